@@ -1,0 +1,158 @@
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type AppContext, type EndpointDef, type Fields, HttpError, field } from './context';
+import { openDb } from './db';
+import { parseFormText } from './forms';
+import { readCookie, sessionUser } from './identity';
+import { allRouteModules } from './routes';
+import { registerTestRoutes } from './test-routes';
+import { readMultipart, type UploadedFile } from './multipart';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface AppOptions {
+  dbPath?: string;
+  dev?: boolean;
+  test?: boolean;
+  staticDir?: string;
+  uploadsDir?: string;
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    uploaded?: UploadedFile;
+  }
+}
+
+interface ParsedBody {
+  fields: Fields;
+  raw: string;
+}
+
+export async function buildApp(options: AppOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+  const uploadsDir = options.uploadsDir ?? join(root, 'data', 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const ctx: AppContext = {
+    db: openDb(options.dbPath ?? join(root, 'data', 'corvane.db')),
+    dev: options.dev ?? false,
+    test: options.test ?? false,
+    clockOffset: 0,
+    now: () => Date.now() + ctx.clockOffset,
+    faults: new Map(),
+    held: [],
+    requestLog: [],
+    uploadsDir,
+    baseUrl: (req) => `${req.protocol}://${req.host}/server/`,
+    sendSms(mobile, body, code = '') {
+      ctx.db.prepare('INSERT INTO sms_outbox (mobile, body, code, created_at) VALUES (?, ?, ?, ?)').run(mobile, body, code, ctx.now());
+      if (ctx.dev) console.log(`[sms to ${mobile}] ${body}`);
+    },
+  };
+  app.addHook('onClose', async () => ctx.db.close());
+
+  await app.register(formbody, { parser: (text: string): ParsedBody => ({ fields: parseFormText(text), raw: text }) } as never);
+  await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024, files: 1, fields: 50 } });
+
+  for (const mod of allRouteModules) {
+    for (const def of mod.endpoints?.(ctx) ?? []) defineEndpoint(app, ctx, def);
+    await mod.routes?.(app, ctx);
+  }
+  if (ctx.test) registerTestRoutes(app, ctx);
+
+  const staticDir = options.staticDir ?? join(root, 'dist');
+  if (existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async () => 'The app is not built yet: run "npm run build".');
+  }
+  return { app, ctx };
+}
+
+function requestFields(req: FastifyRequest): { fields: Fields; raw: string } {
+  if (req.method === 'GET') {
+    const q = req.url.indexOf('?');
+    const raw = q < 0 ? '' : req.url.slice(q + 1);
+    return { fields: parseFormText(raw), raw };
+  }
+  const body = req.body as ParsedBody | undefined;
+  if (body && typeof body === 'object' && 'fields' in body) return body;
+  return { fields: {}, raw: '' };
+}
+
+async function applyFault(ctx: AppContext, path: string, reply: FastifyReply): Promise<boolean> {
+  const fault = ctx.faults.get(path);
+  if (!fault) return false;
+  if (fault.remaining !== undefined && --fault.remaining <= 0) ctx.faults.delete(path);
+  switch (fault.mode) {
+    case '500':
+      reply.code(500).send('Internal error');
+      return true;
+    case 'notjson':
+      reply.code(200).type('text/html').send('<html>not json</html>');
+      return true;
+    case 'empty':
+      reply.code(200).type('text/plain').send('');
+      return true;
+    case 'hold':
+      await new Promise<void>((release) => ctx.held.push(release));
+      return false;
+  }
+}
+
+/** Registers one endpoint of the client's API under /server/, with the acting-user check. */
+export function defineEndpoint(app: FastifyInstance, ctx: AppContext, def: EndpointDef): void {
+  const url = `/server/${def.path}`;
+  const methods = def.method ? [def.method] : ['POST', 'GET'];
+  app.route({
+    method: methods as Array<'POST' | 'GET'>,
+    url,
+    handler: async (req, reply) => {
+      let fields: Fields;
+      let raw: string;
+      if (req.isMultipart()) {
+        const parsed = await readMultipart(req);
+        fields = parsed.fields;
+        raw = '';
+        req.uploaded = parsed.file;
+      } else {
+        ({ fields, raw } = requestFields(req));
+      }
+      ctx.requestLog.push({ method: req.method, path: def.path, fields, raw, at: ctx.now() });
+      if (ctx.requestLog.length > 2000) ctx.requestLog.splice(0, 1000);
+      if (await applyFault(ctx, def.path, reply)) return reply;
+      const userId = sessionUser(ctx.db, readCookie(req));
+      if (!actorAllowed(def, fields, userId, ctx)) {
+        return reply.code(403).send(def.refusal ?? { message: 'fail' });
+      }
+      try {
+        const out = await def.handler({ req, reply, fields, userId, ctx });
+        if (reply.sent) return reply;
+        if (typeof out === 'string') return reply.type('text/plain; charset=utf-8').send(out);
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify(out ?? null));
+      } catch (e) {
+        if (e instanceof HttpError) {
+          const body = e.body;
+          return reply.code(e.status).type(typeof body === 'string' ? 'text/plain' : 'application/json').send(typeof body === 'string' ? body : JSON.stringify(body));
+        }
+        throw e;
+      }
+    },
+  });
+}
+
+/** Whether the request's acting-user field names the cookie's user. */
+export function actorAllowed(def: Pick<EndpointDef, 'actor'>, fields: Fields, userId: number | null, ctx: AppContext): boolean {
+  const rule = def.actor;
+  if (rule.kind === 'open') return true;
+  if (userId === null) return false;
+  if (rule.kind === 'custom') return rule.check(fields, userId, ctx);
+  const v = field(fields, rule.field).trim();
+  return /^\d+$/.test(v) && Number(v) === userId;
+}

@@ -1,0 +1,6 @@
+import type { RouteModule } from '.';
+
+const mod: RouteModule = {
+  endpoints: () => [],
+};
+export default mod;

@@ -1,0 +1,158 @@
+import type {
+  DeviceEvents,
+  Dialogs,
+  IntentReader,
+  KeyValueStore,
+  LaunchIntent,
+  Logger,
+  NetworkState,
+  Platform,
+  Sound,
+} from './types';
+import { recordDeviceEvent, testHook } from './events';
+import { runReadyTasks } from './ready';
+
+export const browserStore: KeyValueStore = {
+  read: (key) => localStorage.getItem(key),
+  write: (key, value) => localStorage.setItem(key, value),
+  remove: (key) => localStorage.removeItem(key),
+  clear: () => localStorage.clear(),
+  keys: () => Array.from({ length: localStorage.length }, (_, i) => localStorage.key(i)).filter((k): k is string => k !== null),
+};
+
+export const browserNetwork: NetworkState = {
+  isOnline: () => navigator.onLine !== false,
+  onChange(listener) {
+    window.addEventListener('online', () => listener(true));
+    window.addEventListener('offline', () => listener(false));
+  },
+};
+
+type Listener = () => void;
+
+function createDeviceEvents(): DeviceEvents {
+  const ready: Listener[] = [];
+  const back: Listener[] = [];
+  const resume: Listener[] = [];
+  const keyboardHidden: Listener[] = [];
+  let isReady = false;
+  const fire = (list: Listener[]) => list.slice().forEach((l) => l());
+
+  const becomeReady = () => {
+    // Promise jobs, not timers: a test's fake clock must not hold up the ready event.
+    void runReadyTasks().then(() => {
+      isReady = true;
+      fire(ready);
+    });
+  };
+  if (document.readyState === 'complete') queueMicrotask(becomeReady);
+  else window.addEventListener('load', becomeReady, { once: true });
+
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      fire(back);
+    }
+  });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') fire(resume);
+  });
+  const hooks = globalThis as unknown as Record<string, unknown>;
+  hooks.__corvaneBack = () => fire(back);
+  hooks.__corvaneResume = () => fire(resume);
+  hooks.__corvaneKeyboardHidden = () => fire(keyboardHidden);
+
+  return {
+    onReady(listener) {
+      if (isReady) queueMicrotask(listener);
+      else ready.push(listener);
+    },
+    onBack: (l) => back.push(l),
+    onResume: (l) => resume.push(l),
+    onKeyboardHidden: (l) => keyboardHidden.push(l),
+    exitApp() {
+      recordDeviceEvent({ type: 'exit' });
+      window.close();
+    },
+    historyBack() {
+      recordDeviceEvent({ type: 'history-back' });
+      history.back();
+    },
+    loadPage(address) {
+      location.assign(address);
+    },
+    replacePage(address) {
+      location.replace(address);
+    },
+  };
+}
+
+/** The launch intent: a share-target load of index.html (GET title, text, url) is a SEND with the
+ *  shared text; any other load is MAIN. Tests script it with the "intent" hook. */
+export const browserIntent: IntentReader = {
+  read(onIntent, onFail) {
+    const scripted = testHook<LaunchIntent | 'fail'>('intent');
+    queueMicrotask(() => {
+      if (scripted === 'fail') return onFail(new Error('intent reader failed'));
+      if (scripted) return onIntent(scripted);
+      onIntent(intentFromAddress(location.search));
+    });
+  },
+};
+
+export function intentFromAddress(search: string): LaunchIntent {
+  const q = new URLSearchParams(search);
+  if (!q.has('text') && !q.has('url') && !q.has('title')) return { action: 'android.intent.action.MAIN', extras: {} };
+  const text = q.get('text') ?? '';
+  const url = q.get('url') ?? '';
+  const shared = url && !text.includes(url) ? (text ? `${text} ${url}` : url) : text;
+  const extras: Record<string, string> = {};
+  if (shared !== '') extras['android.intent.extra.TEXT'] = shared;
+  return { action: 'android.intent.action.SEND', extras };
+}
+
+export const browserDialogs: Dialogs = {
+  alert(text) {
+    recordDeviceEvent({ type: 'alert', text });
+    window.alert(text);
+  },
+};
+
+let audioContext: AudioContext | undefined;
+export const browserSound: Sound = {
+  beep() {
+    recordDeviceEvent({ type: 'beep' });
+    try {
+      audioContext ??= new AudioContext();
+      const osc = audioContext.createOscillator();
+      const gain = audioContext.createGain();
+      gain.gain.value = 0.2;
+      osc.frequency.value = 880;
+      osc.connect(gain).connect(audioContext.destination);
+      osc.start();
+      osc.stop(audioContext.currentTime + 0.15);
+    } catch {
+      // No audio output on this device: the beep is only a courtesy.
+    }
+  },
+};
+
+export const browserLogger: Logger = {
+  log(line) {
+    recordDeviceEvent({ type: 'log', line });
+    console.info(line);
+  },
+};
+
+export function createBrowserPlatform(): Platform {
+  return {
+    store: browserStore,
+    network: browserNetwork,
+    device: createDeviceEvents(),
+    intent: browserIntent,
+    dialogs: browserDialogs,
+    sound: browserSound,
+    logger: browserLogger,
+  };
+}
+import './worker';

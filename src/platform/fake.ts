@@ -1,0 +1,76 @@
+import type { LaunchIntent, Platform } from './types';
+
+/** A scriptable platform for unit tests: an in-memory store with an optional size limit,
+ *  a switchable network, and device events fired by hand. */
+export interface FakePlatform extends Platform {
+  storeData: Map<string, string>;
+  /** Largest total of key and value lengths the store takes; writes beyond it throw. */
+  storeLimit: number;
+  setOnline(online: boolean): void;
+  fireReady(): void;
+  fireBack(): void;
+  fireResume(): void;
+  fireKeyboardHidden(): void;
+  launchIntent: LaunchIntent | 'fail' | 'silent';
+  events: Array<{ type: string; [k: string]: unknown }>;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const data = new Map<string, string>();
+  const listeners = { ready: [] as Array<() => void>, back: [] as Array<() => void>, resume: [] as Array<() => void>, kb: [] as Array<() => void> };
+  const netListeners: Array<(o: boolean) => void> = [];
+  let online = true;
+  let ready = false;
+  const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+  const fake: FakePlatform = {
+    storeData: data,
+    storeLimit: Infinity,
+    events: [],
+    launchIntent: { action: 'android.intent.action.MAIN', extras: {} },
+    store: {
+      read: (k) => (data.has(k) ? (data.get(k) as string) : null),
+      write(k, v) {
+        const before = data.get(k);
+        const grown = size() - (before === undefined ? 0 : k.length + before.length) + k.length + v.length;
+        if (grown > fake.storeLimit) throw new DOMException('full', 'QuotaExceededError');
+        data.set(k, v);
+      },
+      remove: (k) => void data.delete(k),
+      clear: () => data.clear(),
+      keys: () => [...data.keys()],
+    },
+    network: { isOnline: () => online, onChange: (l) => void netListeners.push(l) },
+    device: {
+      onReady: (l) => (ready ? l() : void listeners.ready.push(l)),
+      onBack: (l) => void listeners.back.push(l),
+      onResume: (l) => void listeners.resume.push(l),
+      onKeyboardHidden: (l) => void listeners.kb.push(l),
+      exitApp: () => void fake.events.push({ type: 'exit' }),
+      historyBack: () => void fake.events.push({ type: 'history-back' }),
+      loadPage: (address) => void fake.events.push({ type: 'navigate', address }),
+      replacePage: (address) => void fake.events.push({ type: 'navigate', address, replace: true }),
+    },
+    intent: {
+      read(onIntent, onFail) {
+        const i = fake.launchIntent;
+        if (i === 'fail') onFail(new Error('intent reader failed'));
+        else if (i !== 'silent') onIntent(i);
+      },
+    },
+    dialogs: { alert: (text) => void fake.events.push({ type: 'alert', text }) },
+    sound: { beep: () => void fake.events.push({ type: 'beep' }) },
+    logger: { log: (line) => void fake.events.push({ type: 'log', line }) },
+    setOnline(o) {
+      online = o;
+      netListeners.forEach((l) => l(o));
+    },
+    fireReady() {
+      ready = true;
+      listeners.ready.splice(0).forEach((l) => l());
+    },
+    fireBack: () => listeners.back.forEach((l) => l()),
+    fireResume: () => listeners.resume.forEach((l) => l()),
+    fireKeyboardHidden: () => listeners.kb.forEach((l) => l()),
+  };
+  return fake;
+}

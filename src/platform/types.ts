@@ -1,0 +1,66 @@
+/** The device features the screens use, as interfaces. Each has a browser implementation
+ *  (src/platform/browser.ts) and a scriptable fake for tests (src/platform/fake.ts). */
+
+export interface KeyValueStore {
+  /** The text stored under key, or null when the key is absent. */
+  read(key: string): string | null;
+  /** Replaces the value; throws a QuotaExceededError DOMException when the store is full. */
+  write(key: string, value: string): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+export interface NetworkState {
+  /** False only when the device reports no connection. */
+  isOnline(): boolean;
+  onChange(listener: (online: boolean) => void): void;
+}
+
+export interface DeviceEvents {
+  /** Runs once the device bridge is ready (always asynchronously, after the page has loaded). */
+  onReady(listener: () => void): void;
+  onBack(listener: () => void): void;
+  onResume(listener: () => void): void;
+  onKeyboardHidden(listener: () => void): void;
+  /** Leaves the app. */
+  exitApp(): void;
+  /** One step back in the screen history. */
+  historyBack(): void;
+  /** Loads another page of the app (relative address already checked by the caller). */
+  loadPage(address: string): void;
+  /** Replaces the current history entry with another page of the app. */
+  replacePage(address: string): void;
+}
+
+export interface LaunchIntent {
+  action: string;
+  extras: Record<string, string>;
+}
+
+export interface IntentReader {
+  /** Answers once: the launch intent or a failure. */
+  read(onIntent: (intent: LaunchIntent) => void, onFail: (error: unknown) => void): void;
+}
+
+export interface Dialogs {
+  alert(text: string): void;
+}
+
+export interface Sound {
+  beep(): void;
+}
+
+export interface Logger {
+  log(line: string): void;
+}
+
+export interface Platform {
+  store: KeyValueStore;
+  network: NetworkState;
+  device: DeviceEvents;
+  intent: IntentReader;
+  dialogs: Dialogs;
+  sound: Sound;
+  logger: Logger;
+}

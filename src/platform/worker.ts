@@ -1,0 +1,25 @@
+import { addReadyTask } from './ready';
+
+/** Names shared with the service worker (www/public/sw.js). */
+export const FILES_DB = 'corvane-files';
+export const FILES_STORE = 'files';
+export const IMAGE_CACHE = 'corvane-images';
+/** Where the page loads a local media file from: /_device/Corvane/<name>. */
+export const DEVICE_ROUTE = '/_device/';
+
+/** Registers the page's service worker before the device reports ready, and waits until it
+ *  controls the page, so that local media addresses load from the first screen on. */
+export function registerWorker(): Promise<void> {
+  if (!('serviceWorker' in navigator) || !window.isSecureContext) return Promise.resolve();
+  const sw = navigator.serviceWorker;
+  return sw
+    .register(new URL('sw.js', document.baseURI).href, { scope: new URL('./', document.baseURI).href })
+    .then(() => sw.ready)
+    .then(() => {
+      if (sw.controller) return;
+      return new Promise<void>((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
+    })
+    .catch(() => undefined);
+}
+
+addReadyTask(registerWorker);
