@@ -11,6 +11,8 @@ import type {
 } from './types';
 import { recordDeviceEvent, testHook } from './events';
 import { runReadyTasks } from './ready';
+import { createBrowserPush } from './push';
+import { intentFromAddress } from './browser-intent';
 
 export const browserStore: KeyValueStore = {
   read: (key) => localStorage.getItem(key),
@@ -42,6 +44,7 @@ function createDeviceEvents(): DeviceEvents {
     // Promise jobs, not timers: a test's fake clock must not hold up the ready event.
     void runReadyTasks().then(() => {
       isReady = true;
+      recordDeviceEvent({ type: 'ready' });
       fire(ready);
     });
   };
@@ -100,17 +103,6 @@ export const browserIntent: IntentReader = {
   },
 };
 
-export function intentFromAddress(search: string): LaunchIntent {
-  const q = new URLSearchParams(search);
-  if (!q.has('text') && !q.has('url') && !q.has('title')) return { action: 'android.intent.action.MAIN', extras: {} };
-  const text = q.get('text') ?? '';
-  const url = q.get('url') ?? '';
-  const shared = url && !text.includes(url) ? (text ? `${text} ${url}` : url) : text;
-  const extras: Record<string, string> = {};
-  if (shared !== '') extras['android.intent.extra.TEXT'] = shared;
-  return { action: 'android.intent.action.SEND', extras };
-}
-
 export const browserDialogs: Dialogs = {
   alert(text) {
     recordDeviceEvent({ type: 'alert', text });
@@ -153,6 +145,7 @@ export function createBrowserPlatform(): Platform {
     dialogs: browserDialogs,
     sound: browserSound,
     logger: browserLogger,
+    push: createBrowserPush(),
   };
 }
 import './worker';

@@ -1,4 +1,5 @@
 import type { LaunchIntent, Platform } from './types';
+import { createFakePush, type FakePush } from './push';
 
 /** A scriptable platform for unit tests: an in-memory store with an optional size limit,
  *  a switchable network, and device events fired by hand. */
@@ -13,6 +14,7 @@ export interface FakePlatform extends Platform {
   fireKeyboardHidden(): void;
   launchIntent: LaunchIntent | 'fail' | 'silent';
   events: Array<{ type: string; [k: string]: unknown }>;
+  push: FakePush;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -60,6 +62,7 @@ export function createFakePlatform(): FakePlatform {
     dialogs: { alert: (text) => void fake.events.push({ type: 'alert', text }) },
     sound: { beep: () => void fake.events.push({ type: 'beep' }) },
     logger: { log: (line) => void fake.events.push({ type: 'log', line }) },
+    push: createFakePush(),
     setOnline(o) {
       online = o;
       netListeners.forEach((l) => l(o));

@@ -2,6 +2,7 @@ import type { Platform } from './types';
 import { createBrowserPlatform } from './browser';
 
 export type * from './types';
+export type { PushEvent, PushHandler } from './push';
 
 let current: Platform | undefined;
 

@@ -1,3 +1,5 @@
+import type { PushRegistration } from './push';
+
 /** The device features the screens use, as interfaces. Each has a browser implementation
  *  (src/platform/browser.ts) and a scriptable fake for tests (src/platform/fake.ts). */
 
@@ -63,4 +65,5 @@ export interface Platform {
   dialogs: Dialogs;
   sound: Sound;
   logger: Logger;
+  push: PushRegistration;
 }

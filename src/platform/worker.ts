@@ -7,13 +7,18 @@ export const IMAGE_CACHE = 'corvane-images';
 /** Where the page loads a local media file from: /_device/Corvane/<name>. */
 export const DEVICE_ROUTE = '/_device/';
 
-/** Registers the page's service worker before the device reports ready, and waits until it
- *  controls the page, so that local media addresses load from the first screen on. */
+/** Registers the page's service worker before the device reports ready. A page that loads
+ *  local media (marked `<html data-device-files>`) also waits until the worker controls it, so
+ *  that local addresses load from the very first start; the launch screen does not wait. */
 export function registerWorker(): Promise<void> {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return Promise.resolve();
   const sw = navigator.serviceWorker;
-  return sw
-    .register(new URL('sw.js', document.baseURI).href, { scope: new URL('./', document.baseURI).href })
+  const registered = sw.register(new URL('sw.js', document.baseURI).href, { scope: new URL('./', document.baseURI).href });
+  if (!document.documentElement.hasAttribute('data-device-files')) {
+    registered.catch(() => undefined);
+    return Promise.resolve();
+  }
+  return registered
     .then(() => sw.ready)
     .then(() => {
       if (sw.controller) return;

@@ -135,6 +135,11 @@ export async function setDeviceOnline(page: Page, online: boolean): Promise<void
   await page.evaluate((v) => (window as unknown as { __setDeviceOnline: (v: boolean) => void }).__setDeviceOnline(v), online);
 }
 
+/** Waits until the page's device bridge has reported ready (its start-up has run). */
+export async function deviceReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => ((window as unknown as { __corvaneEvents?: Array<{ type: string }> }).__corvaneEvents ?? []).some((e) => e.type === 'ready'));
+}
+
 export async function storeValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }

@@ -1,0 +1,92 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { apiRequest, encodeForm, encodeQuery, encodeRaw, pageFormFields, type Fields } from './api';
+import { parseFormText } from '../../server/forms';
+
+const tricky = 'a+b & c=d %41 é\r\nline 2 ✓';
+
+describe('request encodings read back by the stand-in', () => {
+  it.each([
+    ['form', encodeForm],
+    ['raw', encodeRaw],
+    ['query', encodeQuery],
+  ])('%s keeps "+", "&", "=", "%%", blanks, CR LF and non-ASCII', (_name, encode) => {
+    const fields: Fields = [
+      ['message', tricky],
+      ['userid', 7],
+      ['empty', undefined],
+    ];
+    const back = parseFormText(encode(fields));
+    expect(back).toEqual({ message: tricky, userid: '7', empty: '' });
+  });
+
+  it('form sends a list as key[] pairs; query joins ids with ","', () => {
+    expect(parseFormText(encodeForm([['k', ['1', '2']]]))).toEqual({ 'k[]': ['1', '2'] });
+    expect(encodeQuery([['item_id', [34, 12]], ['wish', 'add']])).toBe('item_id=34%2C12&wish=add');
+  });
+
+  it('form turns lone line feeds into CR LF', () => {
+    expect(parseFormText(encodeForm([['t', 'a\nb']]))).toEqual({ t: 'a\r\nb' });
+  });
+
+  it('multipart keeps the file part and the fields', async () => {
+    const seen: Array<{ body: FormData }> = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      seen.push({ body: init.body as FormData });
+      return new Response('ok');
+    });
+    const res = await apiRequest({ path: 'up.php', encoding: 'multipart', file: { blob: new Blob(['x']), name: 'a.png', type: 'image/png' }, fields: [['valueuser', '3']], reply: 'text' });
+    expect(res).toEqual({ ok: true, value: 'ok' });
+    const f = seen[0].body.get('file') as File;
+    expect([f.name, f.type, seen[0].body.get('valueuser')]).toEqual(['a.png', 'image/png', '3']);
+  });
+});
+
+describe('page form fields', () => {
+  it('skips buttons, files, unnamed, disabled, unchecked controls and a select without selection', () => {
+    document.body.innerHTML = `<form id="f">
+      <input name="a" value="1"><input type="password" name="p" value="s3"><input type="submit" name="s" value="go">
+      <input type="button" name="b" value="x"><input type="file" name="file"><input value="unnamed">
+      <input name="d" value="off" disabled><input type="checkbox" name="c1" value="1" checked><input type="checkbox" name="c2" value="1">
+      <input type="radio" name="r" value="x"><input type="radio" name="r" value="y" checked>
+      <select name="s1"><option value="u">U</option><option value="v" selected>V</option></select>
+      <select name="s2" multiple><option value="z">Z</option></select>
+      <input type="hidden" name="h" value="hid"><textarea name="t">x</textarea><input name="key" value="">
+    </form>`;
+    expect(pageFormFields(document.getElementById('f') as HTMLFormElement)).toEqual([
+      ['a', '1'],
+      ['p', 's3'],
+      ['c1', '1'],
+      ['r', 'y'],
+      ['s1', 'v'],
+      ['h', 'hid'],
+      ['t', 'x'],
+      ['key', ''],
+    ]);
+  });
+});
+
+describe('reply kinds', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const reply = (body: string, status = 200) => vi.stubGlobal('fetch', async () => new Response(body, { status }));
+
+  it.each([
+    ['', 'json', { ok: false, status: 200 }],
+    ['<html>', 'json', { ok: false, status: 200 }],
+    ['{"a":1}', 'json', { ok: true, value: { a: 1 } }],
+    ['', 'text', { ok: true, value: '' }],
+    ['<select></select>', 'html', { ok: true, value: '<select></select>' }],
+  ] as const)('body %j as %s', async (body, kind, want) => {
+    reply(body);
+    expect(await apiRequest({ path: 'x.php', encoding: 'form', reply: kind })).toEqual(want);
+  });
+
+  it('an error status or no connection fails', async () => {
+    reply('{"a":1}', 500);
+    expect(await apiRequest({ path: 'x.php', encoding: 'form', reply: 'json' })).toEqual({ ok: false, status: 500 });
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(await apiRequest({ path: 'x.php', encoding: 'form', reply: 'text' })).toEqual({ ok: false, status: 0 });
+  });
+});
