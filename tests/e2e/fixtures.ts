@@ -135,6 +135,13 @@ export async function setDeviceOnline(page: Page, online: boolean): Promise<void
   await page.evaluate((v) => (window as unknown as { __setDeviceOnline: (v: boolean) => void }).__setDeviceOnline(v), online);
 }
 
+/** Installs a paused fake clock: only runFor moves time, so every fixed delay is exact. */
+export async function pausedClock(page: Page): Promise<void> {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await page.clock.pauseAt(now + 1000);
+}
+
 /** Waits until the page's device bridge has reported ready (its start-up has run). */
 export async function deviceReady(page: Page): Promise<void> {
   await page.waitForFunction(() => ((window as unknown as { __corvaneEvents?: Array<{ type: string }> }).__corvaneEvents ?? []).some((e) => e.type === 'ready'));

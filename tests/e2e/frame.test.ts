@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, deviceEvents, deviceReady, signInAs, storeValue } from './fixtures';
+import { test, expect, deviceEvents, deviceReady, signInAs, storeValue , pausedClock } from './fixtures';
 
 /** Answers the badge poll with scripted totals, one per request (the last one repeats). */
 async function scriptCounts(page: Page, totals: Array<{ C?: string; M?: string; T: string; G?: string }>) {
@@ -23,7 +23,7 @@ test.describe('page frame', () => {
   });
 
   test('badge poll: at start and every 5000 ms, beeps once on a rise, hides at 0', async ({ page }) => {
-    await page.clock.install();
+    await pausedClock(page);
     const requests = await scriptCounts(page, [{ T: '3', M: '3' }, { T: '3', M: '3' }, { T: '0' }]);
     await page.goto('/_frame.html');
     const badge = page.locator('#notification');
@@ -42,7 +42,7 @@ test.describe('page frame', () => {
   });
 
   test('the count seen in the menu shows no badge on the next screen; a rise does', async ({ page }) => {
-    await page.clock.install();
+    await pausedClock(page);
     await scriptCounts(page, [{ T: '3' }]);
     await page.goto('/_frame.html');
     await expect(page.locator('#notification_circle')).toHaveText('3');
@@ -65,7 +65,7 @@ test.describe('page frame', () => {
   });
 
   test('the home variant fills the group counter and never beeps', async ({ page }) => {
-    await page.clock.install();
+    await pausedClock(page);
     await scriptCounts(page, [{ T: '5', G: '2' }]);
     await page.goto('/_frame.html?variant=home');
     await page.clock.runFor(3000);
@@ -83,13 +83,15 @@ test.describe('page frame', () => {
   });
 
   test('back: two presses within 2000 ms exit; a later press warns again', async ({ page }) => {
-    await page.clock.install();
+    await pausedClock(page);
     await scriptCounts(page, [{ T: '0' }]);
     await page.goto('/_frame.html');
     await deviceReady(page);
     await page.keyboard.press('Escape');
     await expect(page.locator('#popup_warning')).toHaveText('Press again to exit!');
     await page.clock.runFor(2000);
+    await expect(page.locator('#popup_warning')).not.toHaveClass(/shown/);
+    await page.clock.runFor(400);
     await expect(page.locator('#popup_warning')).toBeHidden();
     await page.keyboard.press('Escape');
     await expect(page.locator('#popup_warning')).toHaveText('Press again to exit!');

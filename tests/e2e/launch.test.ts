@@ -1,4 +1,4 @@
-import { test, expect, deviceHooks, deviceEvents, reportOffline, storeValue } from './fixtures';
+import { test, expect, deviceHooks, deviceEvents, reportOffline, storeValue , pausedClock } from './fixtures';
 
 test.describe('launch screen', () => {
   test.beforeEach(async ({ page }) => {
@@ -13,7 +13,7 @@ test.describe('launch screen', () => {
     ['', 'login_signup.html'],
   ] as const) {
     test(`first_name_logged ${JSON.stringify(stored)} opens ${expected} after 2000 ms`, async ({ page }) => {
-      await page.clock.install();
+      await pausedClock(page);
       if (stored !== null) await page.addInitScript((v) => localStorage.setItem('first_name_logged', v), stored);
       await page.goto('/index.html');
       await expect(page.locator('h1')).toHaveText('Corvane');
@@ -25,7 +25,7 @@ test.describe('launch screen', () => {
   }
 
   test('a shared text becomes one pending item and opens contacts at once', async ({ page }) => {
-    await page.clock.install();
+    await pausedClock(page);
     await page.goto('/index.html?text=' + encodeURIComponent('Hi, [a] b, c'));
     await page.waitForURL('**/contacts.html');
     expect(JSON.parse((await storeValue(page, 'shareImage')) ?? '')).toEqual([{ uri: 'Hi, [a] b, c', text: 'TEXT' }]);
@@ -56,7 +56,7 @@ test.describe('launch screen', () => {
 
   test('an intent failure keeps the splash', async ({ page, context }) => {
     await deviceHooks(context, { intent: 'fail' });
-    await page.clock.install();
+    await pausedClock(page);
     await page.goto('/index.html');
     await page.clock.runFor(5000);
     expect(page.url()).toContain('/index.html');
