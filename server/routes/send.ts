@@ -1,6 +1,79 @@
 import type { RouteModule } from '.';
+import { type AppContext, type EndpointDef, type Fields, HttpError, field } from '../context';
+import { connect, connectionOf, insertMessage, isConnected, isGroupMember } from '../model';
+
+/** Largest message the messages table takes (a TEXT column of 65,535 bytes). */
+export const MAX_MESSAGE_BYTES = 65_535;
+const STAMP = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
+
+function id(fields: Fields, name: string): number | null {
+  const v = field(fields, name).trim();
+  return /^\d+$/.test(v) ? Number(v) : null;
+}
+
+/** The message and its date as sent: not empty, within the column, a stamp "YYYY-MM-DD HH:MM:SS". */
+function checkedMessage(fields: Fields): { html: string; date: string } {
+  const html = field(fields, 'message');
+  if (html === '') throw new HttpError(400, { message: 'empty' });
+  if (Buffer.byteLength(html, 'utf8') > MAX_MESSAGE_BYTES) throw new HttpError(413, { message: 'too long' });
+  const date = field(fields, 'date');
+  if (!STAMP.test(date)) throw new HttpError(400, { message: 'bad date' });
+  return { html, date };
+}
+
+function groupExists(ctx: AppContext, groupId: number): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM groups WHERE id = ?').get(groupId);
+}
 
 const mod: RouteModule = {
-  endpoints: () => [],
+  endpoints: (): EndpointDef[] => [
+    {
+      // A message to a connected person, stored verbatim with the date the phone sent.
+      path: 'send_message_mobile.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ fields, userId, ctx }) => {
+        const peer = id(fields, 'chat_uid');
+        if (peer === null || peer === userId || !isConnected(ctx.db, userId as number, peer)) throw new HttpError(403);
+        const { html, date } = checkedMessage(fields);
+        const mid = insertMessage(ctx.db, { sender: userId as number, peer, html, date }, ctx.now());
+        return { status: 'ok', id: String(mid) };
+      },
+    },
+    {
+      // A message to a group the sender belongs to.
+      path: 'send_message_mobile_group.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ fields, userId, ctx }) => {
+        const group = id(fields, 'chat_uid');
+        if (group === null || !groupExists(ctx, group) || !isGroupMember(ctx.db, group, userId as number)) throw new HttpError(403);
+        const { html, date } = checkedMessage(fields);
+        const mid = insertMessage(ctx.db, { sender: userId as number, group, html, date }, ctx.now());
+        return { status: 'ok', id: String(mid) };
+      },
+    },
+  ],
+  routes(app, ctx) {
+    if (!ctx.test) return;
+    const body = (req: { body: unknown }) => ((req.body as { fields?: Record<string, string> } | undefined)?.fields ?? {}) as Record<string, string>;
+    /** Connects two people: {a, b}. */
+    app.post('/_test/send/connect', async (req) => {
+      const { a, b } = body(req);
+      if (!connectionOf(ctx.db, Number(a), Number(b))) connect(ctx.db, Number(a), Number(b), 'connected', ctx.now());
+      return {};
+    });
+    /** Makes a group of members (the first is its admin): {name, members: "1,2,3"} → {id}. */
+    app.post('/_test/send/group', async (req) => {
+      const { name, members } = body(req);
+      const ids = String(members ?? '').split(',').filter(Boolean).map(Number);
+      const gid = Number(
+        ctx.db.prepare('INSERT INTO groups (name, owner_id, created_at) VALUES (?, ?, ?)').run(name || 'Group', ids[0] ?? null, ctx.now()).lastInsertRowid,
+      );
+      const add = ctx.db.prepare("INSERT INTO group_members (group_id, user_id, role, status, created_at) VALUES (?, ?, ?, 'member', ?)");
+      ids.forEach((u, i) => add.run(gid, u, i === 0 ? 'admin' : 'member', ctx.now()));
+      return { id: String(gid) };
+    });
+  },
 };
 export default mod;

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import type { AppContext } from '../context';
+import { encodeForm } from '../../src/common/api';
+import { createSession } from '../identity';
+import { connect, insertUser } from '../model';
+import { seed } from '../seed/send';
+
+let app: FastifyInstance;
+let ctx: AppContext;
+
+beforeAll(async () => {
+  ({ app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'send-')), staticDir: '/nonexistent' }));
+});
+afterAll(() => app.close());
+
+let seq = 0;
+const person = (first_name: string) => insertUser(ctx.db, { mobile: `91${String(++seq).padStart(8, '0')}`, first_name });
+let ann: number;
+let bob: number;
+let cy: number;
+let group: number;
+let annCookie: string;
+
+beforeEach(() => {
+  ann = person('Ann');
+  bob = person('Bob');
+  cy = person('Cy');
+  connect(ctx.db, ann, bob);
+  group = Number(ctx.db.prepare("INSERT INTO groups (name, created_at) VALUES ('G', 0)").run().lastInsertRowid);
+  const add = ctx.db.prepare("INSERT INTO group_members (group_id, user_id, status, created_at) VALUES (?, ?, ?, 0)");
+  add.run(group, ann, 'member');
+  add.run(group, bob, 'member');
+  add.run(group, cy, 'pending');
+  annCookie = `corvane_session=${createSession(ctx.db, ann)}`;
+});
+
+const HTML = '<b>Hi</b> <img src="img/blank.gif" class="img" width="25" height="25" alt=":smile:" style="background:url(img/emoji_spritesheet_0.png) -50px -0px / 400px 275px no-repeat"><br>&lt;script&gt;';
+
+function send(path: string, fields: Record<string, string | number>, cookie: string | null = annCookie) {
+  const payload = encodeForm([
+    ['userid', fields.userid ?? ann],
+    ['chat_uid', fields.chat_uid],
+    ['message', fields.message ?? HTML],
+    ['date', fields.date ?? '2024-05-06 07:08:09'],
+    ['regid', 'r1'],
+  ]);
+  return app.inject({
+    method: 'POST',
+    url: `/server/${path}`,
+    payload,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+  });
+}
+
+const stored = (id: string) =>
+  ctx.db.prepare('SELECT sender_id, peer_id, group_id, html, date FROM messages WHERE id = ?').get(Number(id)) as Record<string, unknown>;
+const receipts = (id: string) =>
+  ctx.db.prepare('SELECT user_id, delivered, read FROM receipts WHERE message_id = ? ORDER BY user_id').all(Number(id));
+
+describe('sending into a conversation', () => {
+  it('stores a one-to-one message verbatim with the date as sent, unread by the peer', async () => {
+    const res = await send('send_message_mobile.php', { chat_uid: bob });
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as { status: string; id: string };
+    expect(body.status).toBe('ok');
+    expect(stored(body.id)).toEqual({ sender_id: ann, peer_id: bob, group_id: null, html: HTML, date: '2024-05-06 07:08:09' });
+    expect(receipts(body.id)).toEqual([{ user_id: bob, delivered: 0, read: 0 }]);
+  });
+
+  it('stores a group message for the other members', async () => {
+    const res = await send('send_message_mobile_group.php', { chat_uid: group });
+    expect(res.statusCode).toBe(200);
+    const { id } = res.json() as { id: string };
+    expect(stored(id)).toMatchObject({ sender_id: ann, peer_id: null, group_id: group, html: HTML });
+    expect(receipts(id)).toEqual([{ user_id: bob, delivered: 0, read: 0 }]);
+  });
+
+  it.each([
+    ['no session', 'send_message_mobile.php', () => ({ chat_uid: bob }), null, 403],
+    ['another user in userid', 'send_message_mobile.php', () => ({ chat_uid: ann, userid: bob }), 'ann', 403],
+    ['a person not connected', 'send_message_mobile.php', () => ({ chat_uid: cy }), 'ann', 403],
+    ['oneself', 'send_message_mobile.php', () => ({ chat_uid: ann }), 'ann', 403],
+    ['a chat id that is no number', 'send_message_mobile.php', () => ({ chat_uid: `${bob} OR 1` }), 'ann', 403],
+    ['a group of which the sender is no member', 'send_message_mobile_group.php', () => ({ chat_uid: group, userid: cy }), 'cy', 403],
+    ['a group that does not exist', 'send_message_mobile_group.php', () => ({ chat_uid: 999999 }), 'ann', 403],
+    ['an empty message', 'send_message_mobile.php', () => ({ chat_uid: bob, message: '' }), 'ann', 400],
+    ['a message over 65,535 bytes', 'send_message_mobile.php', () => ({ chat_uid: bob, message: 'é'.repeat(32768) }), 'ann', 413],
+    ['a date that is no stamp', 'send_message_mobile_group.php', () => ({ chat_uid: group, date: '2024-05-06T07:08:09Z' }), 'ann', 400],
+    ['an impossible date', 'send_message_mobile.php', () => ({ chat_uid: bob, date: '2024-13-06 25:08:09' }), 'ann', 400],
+  ])('refuses %s and stores nothing', async (_name, path, fields, who, status) => {
+    const before = (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+    const cookie = who === null ? null : `corvane_session=${createSession(ctx.db, who === 'cy' ? cy : ann)}`;
+    const res = await send(path, fields() as Record<string, string | number>, cookie);
+    expect(res.statusCode).toBe(status);
+    expect((ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n).toBe(before);
+  });
+
+  it('takes a message of exactly 65,535 bytes', async () => {
+    const res = await send('send_message_mobile.php', { chat_uid: bob, message: 'a'.repeat(65_535) });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('development seed', () => {
+  it('gives the first person Enter-to-send, the second not, and a group of the three', () => {
+    const users = [person('One'), person('Two'), person('Three')];
+    seed(ctx, users);
+    seed(ctx, users);
+    const settings = (u: number) => (ctx.db.prepare('SELECT chat_settings FROM users WHERE id = ?').get(u) as { chat_settings: string }).chat_settings;
+    expect(settings(users[0]).split(',')[0]).toBe('1');
+    expect(settings(users[1]).split(',')[0]).toBe('0');
+    const shared = ctx.db
+      .prepare(`SELECT group_id FROM group_members WHERE user_id IN (${users.join(',')}) AND status = 'member' GROUP BY group_id HAVING COUNT(*) = 3`)
+      .all();
+    expect(shared).toHaveLength(1);
+  });
+});
