@@ -1,6 +1,190 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
+import { type AppContext, type Fields, HttpError, field } from '../context';
+import { dropSessions, signOutCookie } from '../identity';
+import { getUser, type UserRow } from '../model';
+import { contentTypeOf, isSafeFileName } from './uploads';
+
+export const PRIVACY_DEFAULT = '0,0,0,0,0';
+export const CHAT_DEFAULT = '0,0,0,1,1,1';
+/** Pictures must be smaller than this. */
+export const PICTURE_LIMIT = 10485760;
+/** Largest contact form body. */
+export const CONTACT_LIMIT = 64 * 1024;
+
+/** The privacy fields in their stored order, with the values each may take. */
+const PRIVACY_FIELDS: Array<[string, string[]]> = [
+  ['status_field', ['0', '1', '2']],
+  ['photo_field', ['0', '1', '2']],
+  ['mobile_field', ['0', '1']],
+  ['email_field', ['0', '1', '2']],
+  ['profile_in_search', ['0', '1']],
+];
+
+/** The chat settings in their stored order; every one but the wallpaper is a box. */
+const CHAT_FIELDS = ['enter_send', 'chat_wallpaper', 'crop_image', 'conversations_tone', 'chat_notification', 'connection_notification'];
+
+const has = (fields: Fields, name: string) => fields[name] !== undefined;
+
+/** A stored settings text as a list of the given length, the defaults filling what is missing. */
+function settingsList(stored: string, fallback: string): string[] {
+  const values = stored.split(',');
+  return fallback.split(',').map((d, i) => (i < values.length && values[i] !== '' ? values[i] : d));
+}
+
+/** The own profile as get_profile_mobile.php answers it: every field, "" where there is none. */
+export function profileDetail(u: UserRow): Record<string, string> {
+  return {
+    userid: String(u.id),
+    first_name_logged: u.first_name,
+    last_name_logged: u.last_name,
+    user_name: u.email,
+    phone_logged: u.mobile,
+    birth_date: u.birth_date,
+    gender_logged: u.gender,
+    user_type_logged: u.user_type,
+    profile_title: u.profile_title,
+    post_code: u.post_code,
+    other_city: u.other_city,
+    other_details: u.other_details,
+    user_thumb_logged: u.thumb,
+    connection: '',
+    connection_pending: '',
+    connection_pending_self: '',
+    privacy_settings: u.privacy_settings || PRIVACY_DEFAULT,
+    chat_and_notifications: u.chat_settings || CHAT_DEFAULT,
+  };
+}
+
+function userOf(ctx: AppContext, userId: number | null): UserRow {
+  const u = userId === null ? undefined : getUser(ctx.db, userId);
+  if (!u) throw new HttpError(404, { message: 'fail' });
+  return u;
+}
+
+const uploadsAddress = (ctx: AppContext, req: FastifyRequest, userId: number) => `${ctx.baseUrl(req)}ckeditor/uploads/${userId}/`;
+
+/** The picture type that a file's first bytes show, or null for anything else. */
+export function pictureTypeOf(data: Buffer): string | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  const head = data.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return 'image/gif';
+  return null;
+}
+
+const DOWNLOAD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Download Corvane Messenger</title></head>
+<body style="font-family: system-ui, sans-serif; max-width: 32rem; margin: 3rem auto; padding: 0 1rem; color: #1d2a2e">
+<h1>Corvane Messenger</h1>
+<p>A free chat messenger for your phone: chat one to one and in groups, share pictures, voice messages and videos.</p>
+<p>Ask the friend who invited you for the app, install it, and sign up with your mobile number.</p>
+</body></html>
+`;
 
 const mod: RouteModule = {
-  endpoints: () => [],
+  endpoints: (ctx) => [
+    {
+      path: 'get_profile_mobile.php',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ userId }) => profileDetail(userOf(ctx, userId)),
+    },
+    {
+      path: 'save_account_settings.php',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ fields, userId }) => {
+        const u = userOf(ctx, userId);
+        const values = settingsList(u.privacy_settings, PRIVACY_DEFAULT);
+        PRIVACY_FIELDS.forEach(([name, allowed], i) => {
+          if (!has(fields, name)) return;
+          const v = field(fields, name);
+          if (!allowed.includes(v)) throw new HttpError(400, `bad ${name}`);
+          values[i] = v;
+        });
+        ctx.db.prepare('UPDATE users SET privacy_settings = ? WHERE id = ?').run(values.join(','), u.id);
+        return 'success';
+      },
+    },
+    {
+      path: 'save_chat_settings.php',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ req, fields, userId }) => {
+        const u = userOf(ctx, userId);
+        const values = settingsList(u.chat_settings, CHAT_DEFAULT);
+        const own = uploadsAddress(ctx, req, u.id);
+        CHAT_FIELDS.forEach((name, i) => {
+          if (!has(fields, name)) return;
+          const v = field(fields, name);
+          const ok =
+            name === 'chat_wallpaper'
+              ? v === '0' || v === '2' || (v.startsWith(own) && isSafeFileName(v.slice(own.length)))
+              : v === '0' || v === '1';
+          if (!ok) throw new HttpError(400, `bad ${name}`);
+          values[i] = v;
+        });
+        ctx.db.prepare('UPDATE users SET chat_settings = ? WHERE id = ?').run(values.join(','), u.id);
+        return 'success';
+      },
+    },
+    {
+      path: 'upload_editor_pic.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'valueuser' },
+      handler: ({ req, userId }) => {
+        const file = req.uploaded;
+        if (!file) throw new HttpError(400, 'no file');
+        if (file.truncated || file.data.length >= PICTURE_LIMIT) throw new HttpError(413, 'File upto 10 MB allowed!');
+        const name = file.filename;
+        if (!isSafeFileName(name) || !isSafeFileName(`blur_${name}`)) throw new HttpError(400, 'bad file name');
+        const type = pictureTypeOf(file.data);
+        if (type === null || type !== file.mimetype || contentTypeOf(name) !== type) throw new HttpError(415, 'Unsupported file format!');
+        const dir = join(ctx.uploadsDir, String(userId));
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, name), file.data);
+        // The preview beside each picture; the stand-in keeps the picture itself as its preview.
+        writeFileSync(join(dir, `blur_${name}`), file.data);
+        return `${uploadsAddress(ctx, req, userId as number)}${name}`;
+      },
+    },
+    {
+      path: 'delete_account.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'id' },
+      handler: ({ req, reply, userId }) => {
+        const u = userOf(ctx, userId);
+        ctx.db.transaction(() => {
+          dropSessions(ctx.db, u.id);
+          ctx.db.prepare('DELETE FROM users WHERE id = ?').run(u.id);
+        })();
+        signOutCookie(req, reply);
+        return 'success';
+      },
+    },
+    {
+      path: 'contact_mobile.php',
+      method: 'POST',
+      actor: { kind: 'open' },
+      handler: ({ req, fields, userId }) => {
+        const raw = (req.body as { raw?: unknown } | undefined)?.raw;
+        const size = typeof raw === 'string' ? Buffer.byteLength(raw) : Number(req.headers['content-length'] ?? 0);
+        if (size > CONTACT_LIMIT) throw new HttpError(413, { message: 'fail' });
+        const v = (n: string) => field(fields, n);
+        if (['first_name_contact', 'useemailid', 'subject_contact', 'message_contact'].some((n) => v(n) === '')) return { message: 'fail' };
+        ctx.db
+          .prepare('INSERT INTO contact_messages (user_id, full_name, email, mobile, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(userId, v('first_name_contact'), v('useemailid'), v('mobile_contact'), v('subject_contact'), v('message_contact'), ctx.now());
+        return { message: 'success' };
+      },
+    },
+  ],
+  routes(app) {
+    // The page the invitation's link opens.
+    for (const url of ['/server/download/', '/server/download']) {
+      app.get(url, async (_req, reply) => reply.type('text/html; charset=utf-8').send(DOWNLOAD_PAGE));
+    }
+  },
 };
 export default mod;

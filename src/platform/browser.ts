@@ -11,7 +11,12 @@ import type {
 } from './types';
 import { recordDeviceEvent, testHook } from './events';
 import { runReadyTasks } from './ready';
+import { browserImageCache } from './image-cache';
 import { createBrowserPush } from './push';
+import { createBrowserFiles } from './files';
+import { createBrowserGallery } from './gallery';
+import { createBrowserShare } from './share';
+import { createBrowserClipboard } from './clipboard';
 import { intentFromAddress } from './browser-intent';
 
 export const browserStore: KeyValueStore = {
@@ -145,7 +150,12 @@ export function createBrowserPlatform(): Platform {
     dialogs: browserDialogs,
     sound: browserSound,
     logger: browserLogger,
+    imageCache: browserImageCache,
     push: createBrowserPush(),
+    files: createBrowserFiles(),
+    gallery: createBrowserGallery(),
+    share: createBrowserShare(),
+    clipboard: createBrowserClipboard(),
   };
 }
 import './worker';

@@ -1,5 +1,10 @@
 import type { LaunchIntent, Platform } from './types';
+import { createFakeImageCache } from './image-cache';
 import { createFakePush, type FakePush } from './push';
+import { createFakeFiles, type FakeFileStore } from './files';
+import { createFakeGallery, type FakeGallery } from './gallery';
+import { createFakeShare, type FakeShare } from './share';
+import { createFakeClipboard, type FakeClipboard } from './clipboard';
 
 /** A scriptable platform for unit tests: an in-memory store with an optional size limit,
  *  a switchable network, and device events fired by hand. */
@@ -15,6 +20,10 @@ export interface FakePlatform extends Platform {
   launchIntent: LaunchIntent | 'fail' | 'silent';
   events: Array<{ type: string; [k: string]: unknown }>;
   push: FakePush;
+  files: FakeFileStore;
+  gallery: FakeGallery;
+  share: FakeShare;
+  clipboard: FakeClipboard;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -62,7 +71,12 @@ export function createFakePlatform(): FakePlatform {
     dialogs: { alert: (text) => void fake.events.push({ type: 'alert', text }) },
     sound: { beep: () => void fake.events.push({ type: 'beep' }) },
     logger: { log: (line) => void fake.events.push({ type: 'log', line }) },
+    imageCache: createFakeImageCache(),
     push: createFakePush(),
+    files: createFakeFiles(),
+    gallery: createFakeGallery(),
+    share: createFakeShare(),
+    clipboard: createFakeClipboard(),
     setOnline(o) {
       online = o;
       netListeners.forEach((l) => l(o));

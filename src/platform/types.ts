@@ -1,4 +1,9 @@
 import type { PushRegistration } from './push';
+import type { FileStore } from './files';
+import type { PhotoLibrary } from './gallery';
+import type { ShareSheet } from './share';
+import type { ImageCache } from './image-cache';
+import type { TextClipboard } from './clipboard';
 
 /** The device features the screens use, as interfaces. Each has a browser implementation
  *  (src/platform/browser.ts) and a scriptable fake for tests (src/platform/fake.ts). */
@@ -65,5 +70,10 @@ export interface Platform {
   dialogs: Dialogs;
   sound: Sound;
   logger: Logger;
+  imageCache: ImageCache;
   push: PushRegistration;
+  files: FileStore;
+  gallery: PhotoLibrary;
+  share: ShareSheet;
+  clipboard: TextClipboard;
 }
