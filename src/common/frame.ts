@@ -334,6 +334,7 @@ export function startSignedInScreen(options: { back: () => void; variant?: Badge
     }
     bindBack(options.back);
     if (options.pollAtStart !== false && isOnline()) void checkNotification(variant);
+    void platform.imageCache.start();
   });
 }
 
