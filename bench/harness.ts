@@ -1,12 +1,10 @@
 import { chromium, type Browser } from '@playwright/test';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
+import { root as projectRoot, startStandIn as startTestStandIn } from '../tests/standin';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
 
-export const root = resolve(import.meta.dirname, '..');
+export const root = projectRoot;
 
 export interface BenchContext {
   browser: Browser;
@@ -23,21 +21,8 @@ export function median(values: number[]): number {
 }
 
 export async function startStandIn(): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', CORVANE_STATIC: join(root, 'dist-test'), CORVANE_UPLOADS: mkdtempSync(join(tmpdir(), 'corvane-bench-')) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((ok, fail) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /\{"listening":"([^"]+)"\}/.exec(out);
-      if (m) ok(m[1]);
-    });
-    child.on('exit', (c) => fail(new Error(`stand-in exited (${c})`)));
-  });
-  return { url, child };
+  const s = await startTestStandIn();
+  return { url: s.url, child: s.process };
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -1,0 +1,36 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** A running test-mode stand-in: fresh in-memory database, test routes, the test build (dist-test). */
+export interface StandIn {
+  url: string;
+  process: ChildProcess;
+}
+
+export async function startStandIn(): Promise<StandIn> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: '0',
+      CORVANE_STATIC: join(root, 'dist-test'),
+      CORVANE_UPLOADS: mkdtempSync(join(tmpdir(), 'corvane-uploads-')),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((ok, fail) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /\{"listening":"([^"]+)"\}/.exec(out);
+      if (m) ok(m[1]);
+    });
+    child.on('exit', (code) => fail(new Error(`stand-in exited (${code})`)));
+  });
+  return { url, process: child };
+}
