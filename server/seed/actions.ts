@@ -1,4 +1,35 @@
 import type { AppContext } from '../context';
+import { insertMessage } from '../model';
 
-/** Development data of this area (users are the seeded people, in order). */
-export function seed(_ctx: AppContext, _users: number[]): void {}
+/** The first seeded person's stars: a sent and a received message of a one-to-one conversation
+ *  and of a group, so that the favourites view shows every kind of head line. A group message of
+ *  that person is written when the seed has none. */
+export function seed(ctx: AppContext, users: number[]): void {
+  const [one] = users;
+  const db = ctx.db;
+  const pick = (sql: string, ...params: number[]) => (db.prepare(sql).get(...params) as { id: number } | undefined)?.id;
+  const visible = "deleted = 0 AND subject <> 'Feed'";
+  const group = pick("SELECT group_id AS id FROM group_members WHERE user_id = ? AND status = 'member' ORDER BY group_id LIMIT 1", one);
+
+  const ids = [
+    pick(`SELECT id FROM messages WHERE sender_id = ? AND peer_id IS NOT NULL AND ${visible} ORDER BY id DESC LIMIT 1`, one),
+    pick(`SELECT id FROM messages WHERE peer_id = ? AND ${visible} ORDER BY id DESC LIMIT 1`, one),
+  ];
+  if (group !== undefined) {
+    let sent = pick(`SELECT id FROM messages WHERE sender_id = ? AND group_id = ? AND ${visible} ORDER BY id DESC LIMIT 1`, one, group);
+    if (sent === undefined) {
+      const at = ctx.now() - 90 * 60_000;
+      sent = insertMessage(db, { sender: one, group, html: 'I will bring the map <b>and</b> the snacks', date: stamp(at) }, at);
+      db.prepare('UPDATE receipts SET delivered = 1, read = 1 WHERE message_id = ?').run(sent);
+    }
+    ids.push(sent, pick(`SELECT id FROM messages WHERE sender_id <> ? AND group_id = ? AND ${visible} ORDER BY id DESC LIMIT 1`, one, group));
+  }
+  const star = db.prepare('INSERT OR IGNORE INTO stars (user_id, message_id, created_at) VALUES (?, ?, ?)');
+  for (const id of ids) if (id !== undefined) star.run(one, id, ctx.now());
+}
+
+function stamp(at: number): string {
+  const d = new Date(at);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

@@ -215,9 +215,14 @@ function isWebAddress(value: string, schemes: readonly string[]): boolean {
   }
 }
 
-/** Links: web addresses, and the app's own screens ("group.html#12", "user-profile.html?id=7"). */
+/** The app's own screens a message may link to: a person's profile and a group, by numeric id
+ *  (the sender link of a reply quote, the "Join Now" of a group invitation). No other screen:
+ *  a message must not lead to a sign-in token or a screen address of the sender's making. */
+const MESSAGE_SCREEN_LINK = /^(?:user-profile\.html\?id=\d+|group\.html#\d+)$/;
+
+/** Links: web addresses, and the two screen links of the message forms. */
 function isAllowedHref(value: string): boolean {
-  return isWebAddress(value, ['http:', 'https:']) || isNavigableAddress(value);
+  return isWebAddress(value, ['http:', 'https:']) || (MESSAGE_SCREEN_LINK.test(value) && isNavigableAddress(value));
 }
 
 /** Pictures: the app's "img" folder, the server's upload folder, the local media folder, and the

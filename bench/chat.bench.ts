@@ -1,0 +1,63 @@
+/* The conversation renderer in Chromium: a full render of 300 records against 30 (no worse than
+ * linear: at most 10 times the cost), and one poll append onto 1000 bubbles against 30 (at most
+ * 1.5 times). Each figure is the median of many samples to the next layout; the samples of the two
+ * sizes alternate, so that the machine's load weighs on both alike, and a sample of a small size
+ * is the mean of several runs, so that the timer's resolution does not. */
+import type { Page } from '@playwright/test';
+import { median, type BenchContext } from './harness';
+
+const ROUNDS = 25;
+
+type Bench = Record<'full' | 'append', (n: number, reps: number) => number[]>;
+
+async function open(ctx: BenchContext): Promise<{ page: Page; once(fn: 'full' | 'append', n: number, runs?: number): Promise<number> }> {
+  const page = await ctx.browser.newPage({ viewport: { width: 400, height: 780 } });
+  await page.goto(`${ctx.serverUrl}/_chat-bench.html`);
+  await page.waitForFunction(() => '__chatBench' in window);
+  return {
+    page,
+    async once(fn, n, runs = 1) {
+      const times = await page.evaluate(([f, k, r]) => (window as unknown as { __chatBench: Bench }).__chatBench[f](k, r), [fn, n, runs] as const);
+      return times.reduce((a, b) => a + b, 0) / times.length;
+    },
+  };
+}
+
+export default async function chat(ctx: BenchContext): Promise<void> {
+  // Full renders of 30 and 300 records, alternating on one page.
+  const full = await open(ctx);
+  for (let i = 0; i < 5; i++) await full.once('full', 300);
+  const f30: number[] = [];
+  const f300: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    f30.push(await full.once('full', 30, 10));
+    f300.push(await full.once('full', 300));
+  }
+  await full.page.close();
+  const fullRatio = median(f300) / median(f30);
+  ctx.report('full render, 30 records', `${median(f30).toFixed(2)} ms`);
+  ctx.report('full render, 300 records', `${median(f300).toFixed(2)} ms`);
+  ctx.report('full render 300 / 30', `${fullRatio.toFixed(2)}x`, '<= 10x', fullRatio <= 10);
+
+  // One poll append onto 30 and onto 1000 drawn bubbles, a page each, alternating.
+  const small = await open(ctx);
+  const large = await open(ctx);
+  await small.page.evaluate(() => (window as unknown as { __chatBench: Bench }).__chatBench.full(30, 1));
+  await large.page.evaluate(() => (window as unknown as { __chatBench: Bench }).__chatBench.full(1000, 1));
+  for (let i = 0; i < 5; i++) {
+    await small.once('append', 0);
+    await large.once('append', 0);
+  }
+  const a30: number[] = [];
+  const a1000: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    a30.push(await small.once('append', 0, 10));
+    a1000.push(await large.once('append', 0, 10));
+  }
+  await small.page.close();
+  await large.page.close();
+  const appendRatio = median(a1000) / median(a30);
+  ctx.report('poll append onto 30 bubbles', `${median(a30).toFixed(3)} ms`);
+  ctx.report('poll append onto 1000 bubbles', `${median(a1000).toFixed(3)} ms`);
+  ctx.report('poll append 1000 / 30', `${appendRatio.toFixed(2)}x`, '<= 1.5x', appendRatio <= 1.5);
+}

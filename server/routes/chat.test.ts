@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app';
+import type { AppContext } from '../context';
+import { connect, insertUser } from '../model';
+import { createSession } from '../identity';
+
+let app: FastifyInstance;
+let ctx: AppContext;
+let seq = 0;
+
+beforeAll(async () => {
+  ({ app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'chat-')), staticDir: '/nonexistent' }));
+});
+afterAll(() => app.close());
+beforeEach(() => {
+  ctx.clockOffset = 0;
+});
+
+interface Person {
+  id: number;
+  cookie: string;
+}
+
+function person(first = 'Pat', extra: Record<string, string> = {}): Person {
+  const id = insertUser(ctx.db, { mobile: `70000${String(++seq).padStart(5, '0')}`, first_name: first, last_name: 'Doe', confirmed: 1, ...extra }, ctx.now());
+  return { id, cookie: `corvane_session=${createSession(ctx.db, id, ctx.now())}` };
+}
+
+async function post(path: string, who: Person | null, fields: Record<string, string | number>) {
+  const res = await app.inject({
+    method: 'POST',
+    url: path.startsWith('/') ? path : `/server/${path}`,
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(who ? { cookie: who.cookie } : {}) },
+  });
+  return { status: res.statusCode, json: () => res.json() };
+}
+
+type Rec = Record<string, unknown>;
+const page = async (who: Person, chat: number, group = false, start = 0, limit = 30) =>
+  (await post(`get_chat_mobile${group ? '_group' : ''}.php`, who, { start, limit, message_type: 'inbox', userid: who.id, chat_uid: chat })).json() as Rec[];
+const say = (from: Person, to: number, message: string, extra: Record<string, string> = {}) =>
+  post('/_test/message', null, { userid: from.id, chat_uid: to, message, ...extra }).then((r) => Number((r.json() as { id: string }).id));
+const step1 = async (who: Person, chat: number, status: string, group = false) =>
+  (await post(`get_chat_update_mobile2${group ? '_group' : ''}.php`, who, { userid: who.id, chat_uid: chat, user_status: status })).json() as Rec;
+const step2 = async (who: Person, chat: number, cursor: Record<string, string>, group = false) =>
+  (await post(`get_chat_mobile2${group ? '_group' : ''}.php`, who, { start: 0, limit: 30, message_type: 'inbox', userid: who.id, chat_uid: chat, ...cursor })).json() as Rec[];
+const tick = (r: Rec | undefined) => `${String(r?.status)}${String(r?.sent_status)}`;
+
+async function makeGroup(name: string, members: Person[]): Promise<number> {
+  const r = await post('/_test/chat/group', null, { name, members: members.map((m) => m.id).join(',') });
+  return Number((r.json() as { id: string }).id);
+}
+
+describe('access', () => {
+  it('refuses another user named as the actor, answers [] for an unknown conversation', async () => {
+    const a = person();
+    const b = person();
+    expect((await post('get_chat_mobile.php', a, { start: 0, limit: 30, message_type: 'inbox', userid: b.id, chat_uid: b.id })).status).toBe(403);
+    expect(await page(a, 999_999)).toEqual([]);
+    expect(await page(a, a.id)).toEqual([]);
+    expect(await page(a, 999_999, true)).toEqual([]);
+  });
+
+  it('writes a pair notice at the first page request; a pair not connected reads subscriptions_status "0"', async () => {
+    const a = person();
+    const b = person('Bo');
+    const first = await page(a, b.id);
+    expect(first).toHaveLength(1);
+    expect(first[0]).toMatchObject({ subject: 'Feed', subscriptions_status: '0', first_name: 'Bo', last_name: 'Doe' });
+    expect(await page(a, b.id)).toHaveLength(1);
+    connect(ctx.db, a.id, b.id);
+    expect((await page(b, a.id))[0].subscriptions_status).toBe('1');
+  });
+
+  it('gives a group non-member only the first notice, with subscriptions_status "0"', async () => {
+    const a = person('Ann');
+    const b = person('Bo');
+    const out = person();
+    const g = await makeGroup('Climbers', [a, b]);
+    await say(b, g, 'members only', { group: '1' });
+    const seen = await page(out, g, true);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ subject: 'Feed', subscriptions_status: '0', group_name: 'Climbers' });
+    const member = await page(a, g, true);
+    expect(member.map((r) => r.message)).toEqual(['members only', 'Ann created the group "Climbers"']);
+    expect(member[0]).toMatchObject({ subscriptions_status: '1', user_status: 'Bo, You', first_name: 'Bo', status_self: 1 });
+  });
+
+  it('reads "You" as the status line of a group of one', async () => {
+    const a = person();
+    const g = await makeGroup('Alone', [a]);
+    expect((await page(a, g, true))[0].user_status).toBe('You');
+  });
+});
+
+describe('pages', () => {
+  it('serves newest first in pages of `limit`, with the day chip on each day\'s oldest record', async () => {
+    const a = person();
+    const b = person();
+    connect(ctx.db, a.id, b.id);
+    ctx.clockOffset = -86_400_000;
+    await say(a, b.id, 'yesterday', { count: '2' });
+    ctx.clockOffset = 0;
+    await say(b, a.id, '<b>today</b>', { count: '40' });
+    const p1 = await page(a, b.id);
+    expect(p1).toHaveLength(30);
+    const p2 = await page(a, b.id, false, 30);
+    expect(p2.map((r) => r.message)).toEqual([...Array(10).fill('<b>today</b>'), 'yesterday', 'yesterday', 'Conversation started']);
+    expect(Number(p1[0].id)).toBeGreaterThan(Number(p1[29].id));
+    expect(p1.every((r) => r.date2 === '')).toBe(true);
+    expect(p2.filter((r) => r.date2 !== '').map((r) => r.message)).toEqual(['<b>today</b>', 'Conversation started']);
+    expect(p1[0].time).toMatch(/^\d{1,2}:\d{2} (am|pm)$/);
+    expect(p1[0].messages_total).toBe(43);
+    expect(await page(a, b.id, false, 60)).toEqual([]);
+  });
+
+  it.each([
+    ['start', 'x', '30'],
+    ['limit', '0', '0'],
+    ['limit', '101', '0'],
+  ])('refuses %s=%s with 400', async (name, value) => {
+    const a = person();
+    const fields = { start: 0, limit: 30, message_type: 'inbox', userid: a.id, chat_uid: a.id + 1, [name]: value };
+    expect((await post('get_chat_mobile.php', a, fields)).status).toBe(400);
+  });
+
+  it('marks what it serves as read and counts the unread on each unread record', async () => {
+    const a = person();
+    const b = person();
+    connect(ctx.db, a.id, b.id);
+    await say(b, a.id, 'one', { count: '3' });
+    const first = await page(a, b.id);
+    expect(first.slice(0, 3).map((r) => [r.unread, r.unread1])).toEqual([
+      ['3', 3],
+      ['3', 3],
+      ['3', 3],
+    ]);
+    expect((await page(a, b.id))[0]).toMatchObject({ unread: '0', unread1: 0 });
+  });
+});
+
+describe('ticks', () => {
+  it('go sent → delivered (the reader polls) → read (a page reaches the reader)', async () => {
+    const a = person();
+    const b = person();
+    connect(ctx.db, a.id, b.id);
+    await say(a, b.id, 'hello');
+    expect(tick((await page(a, b.id))[0])).toBe('11');
+    await step1(b, 999_999, 'Typing...');
+    expect(tick((await page(a, b.id))[0])).toBe('10');
+    await page(b, a.id);
+    expect(tick((await page(a, b.id))[0])).toBe('00');
+  });
+
+  it('take the least advanced member in a group', async () => {
+    const a = person();
+    const b = person();
+    const c = person();
+    const g = await makeGroup('Three', [a, b, c]);
+    await say(a, g, 'to all', { group: '1' });
+    await page(b, g, true);
+    expect(tick((await page(a, g, true))[0])).toBe('11');
+    await step1(c, g, '2020-01-01 10:00:00', true);
+    expect(tick((await page(a, g, true))[0])).toBe('10');
+    await page(c, g, true);
+    expect(tick((await page(a, g, true))[0])).toBe('00');
+  });
+});
+
+describe('the first poll step', () => {
+  it('counts unread and own still sent, and gives the other\'s presence', async () => {
+    const a = person();
+    const b = person();
+    connect(ctx.db, a.id, b.id);
+    await say(b, a.id, 'hi', { count: '2' });
+    await say(a, b.id, 'yo');
+    expect(await step1(a, b.id, '2024-05-01 10:00:00')).toMatchObject({ unread: '2', unread1: 2, sent: '1', user_status: '', diff: '' });
+    await step1(b, a.id, 'Typing...');
+    ctx.clockOffset = 4_500;
+    expect(await step1(a, b.id, '2024-05-01 10:00:05')).toMatchObject({ user_status: 'Typing...', diff: '5' });
+    ctx.clockOffset = 10_500;
+    const later = await step1(a, b.id, '2024-05-01 10:00:11');
+    expect(later.user_status).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(later.diff).toBe('11');
+    await step1(b, a.id, '2024-05-01 09:59:00');
+    expect((await step1(a, b.id, 'x')).user_status).toBe('2024-05-01 09:59:00');
+  });
+
+  it('hides a status kept from everyone, and shows no typing meant for someone else', async () => {
+    const a = person();
+    const b = person('Bo', { privacy_settings: '2,0,0,0,0' });
+    const c = person();
+    connect(ctx.db, a.id, b.id);
+    connect(ctx.db, a.id, c.id);
+    await step1(b, a.id, 'Typing...');
+    expect((await step1(a, b.id, 'x')).user_status).toBe('');
+    await step1(c, b.id, 'Typing...');
+    expect((await step1(a, c.id, 'x')).user_status).not.toBe('Typing...');
+  });
+
+  it('names a typing group member, never the caller', async () => {
+    const a = person('Ann');
+    const b = person('Bo');
+    const g = await makeGroup('Pair', [a, b]);
+    await step1(a, g, 'Typing...', true);
+    expect(await step1(a, g, 'Typing...', true)).toMatchObject({ user_status: '', user_status_name: '' });
+    expect(await step1(b, g, 'x', true)).toMatchObject({ user_status: 'Typing...', user_status_name: 'Ann' });
+  });
+});
+
+describe('the change test of the second step', () => {
+  async function drawn() {
+    const a = person();
+    const b = person();
+    connect(ctx.db, a.id, b.id);
+    await say(a, b.id, 'older');
+    await say(a, b.id, 'newer');
+    await page(b, a.id);
+    const p = await page(a, b.id);
+    const cursor = { last_chat: String(p[0].id), messagesTotal: String(p[0].messages_total), lastStatus: '0', lastStatusSent: '', lastStatus2: '0', lastStatusSent2: '' };
+    return { a, b, cursor };
+  }
+
+  it('answers [] while the cursor matches, by value', async () => {
+    const { a, b, cursor } = await drawn();
+    expect(await step2(a, b.id, cursor)).toEqual([]);
+    expect(await step2(a, b.id, { ...cursor, messagesTotal: ` ${cursor.messagesTotal}.0` })).toEqual([]);
+  });
+
+  it.each([
+    ['a newer message', { last_chat: '1' }],
+    ['another total', { messagesTotal: '99' }],
+    ['another newest tick', { lastStatus: '1', lastStatusSent: '0' }],
+    ['another second tick', { lastStatusSent2: '1' }],
+  ])('gives the page for %s', async (_name, change) => {
+    const { a, b, cursor } = await drawn();
+    expect((await step2(a, b.id, { ...cursor, ...change })).length).toBe(3);
+  });
+
+  it('gives the page while unread messages remain', async () => {
+    const { a, b, cursor } = await drawn();
+    const id = await say(b, a.id, 'new');
+    const got = await step2(a, b.id, { ...cursor, last_chat: String(id), messagesTotal: '4' });
+    expect(got[0]).toMatchObject({ message: 'new', unread: '1' });
+    expect(await step2(a, b.id, { ...cursor, last_chat: String(id), messagesTotal: '4' })).toEqual([]);
+  });
+
+  it('leaves unread messages older than the newest page out of the test (no page would read them)', async () => {
+    const a = person();
+    const b = person();
+    connect(ctx.db, a.id, b.id);
+    await say(b, a.id, 'old, unread');
+    await say(a, b.id, 'newer', { count: '30' });
+    const p = await page(a, b.id);
+    const cursor = { last_chat: String(p[0].id), messagesTotal: String(p[0].messages_total), lastStatus: '1', lastStatusSent: '0', lastStatus2: '1', lastStatusSent2: '0' };
+    expect(await step2(a, b.id, cursor)).toEqual([]);
+    await say(b, a.id, 'just now');
+    expect((await page(a, b.id))[0]).toMatchObject({ message: 'just now', unread: '1', unread1: 1 });
+  });
+});

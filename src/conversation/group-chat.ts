@@ -1,0 +1,4 @@
+/** The group conversation screen. */
+import { startConversationScreen } from './screen';
+
+startConversationScreen('group');

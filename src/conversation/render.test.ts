@@ -1,0 +1,156 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { MessageList, pendingBubble } from './render';
+import type { ChatMessage, ChatMode } from './records';
+
+const BASE = 'http://127.0.0.1:8080/server/';
+let root: HTMLElement;
+const list = (mode: ChatMode = 'one') => new MessageList(root, { mode, userid: '5', serverBaseUrl: BASE, uploadsBase: `${BASE}ckeditor/uploads/` });
+const own = (id: number, status: unknown, sent_status: unknown, extra: ChatMessage = {}): ChatMessage => ({ id, userid: '5', message: `m${id}`, time: '9:07 pm', status, sent_status, ...extra });
+const other = (id: number, extra: ChatMessage = {}): ChatMessage => ({ id, userid: 9, message: `m${id}`, time: '9:08 pm', ...extra });
+const draw = (l: MessageList, records: ChatMessage[]) => {
+  const { list: e, items } = l.build(records);
+  l.replaceAll(e, items);
+};
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  root = document.createElement('div');
+  root.id = 'result_output';
+  document.body.append(root);
+});
+
+describe('a bubble', () => {
+  it('is drawn with its parts, oldest first', () => {
+    const l = list();
+    draw(l, [own(2, 1, 0, { fav_added: '1' }), other(1, { date2: 'Tuesday, 5 March 2019', unread: 3, unread1: '3' })]);
+    const items = Array.from(root.querySelector('.message-list')!.children).map((e) => e.className);
+    expect(items).toEqual(['floating_header Tuesday,5March2019', 'floating_header2 unread-3', 'message-wrapper', 'message-wrapper']);
+    expect(root.querySelector('.floating_header2')!.textContent).toBe('3 unread messages');
+    const mine = root.querySelector('#message-2 .message')!;
+    expect(mine.className).toBe('message message-mine');
+    expect(root.querySelector('#message-1 .message')!.className).toBe('message message-other');
+    expect(mine.querySelector('#text-2')!.textContent).toBe('m2');
+    const stamp = mine.querySelector('#date-2')!;
+    expect(stamp.textContent).toBe('\u2665\u00a0\u00a09:07 pm\u00a0\u00a0');
+    expect((stamp.querySelector('#fav-2') as HTMLElement).hidden).toBe(false);
+    expect((root.querySelector('#fav-1') as HTMLElement).hidden).toBe(true);
+    const marker = stamp.querySelector('.message-status')!;
+    expect([marker.getAttribute('id'), marker.getAttribute('sent')]).toEqual(['status-0', 'status-1']);
+  });
+
+  it('says "unread message" for one, and draws no banner without a count', () => {
+    const l = list();
+    draw(l, [other(2, { unread: 1, unread1: 1 }), other(1, { unread: 1, unread1: 0 })]);
+    expect(Array.from(root.querySelectorAll('.floating_header2')).map((e) => e.textContent)).toEqual(['1 unread message']);
+  });
+
+  it('keys a chip by its text without any white space, and draws none for a blank date', () => {
+    const l = list();
+    draw(l, [other(2, { date2: '5\tMarch <b>2019</b>' }), other(1, { date2: ' \t ' })]);
+    const chips = root.querySelectorAll('.floating_header');
+    expect(chips).toHaveLength(1);
+    expect(chips[0].classList[1]).toBe('5March<b>2019</b>');
+    expect(chips[0].textContent).toBe('5\tMarch <b>2019</b>');
+  });
+
+  it('draws no bubble for a one-to-one notice, a notice with its marker in a group', () => {
+    draw(list('one'), [own(1, 1, 1, { subject: 'Feed', message: 'joined' })]);
+    expect(root.querySelector('.message-wrapper')).toBeNull();
+    expect(root.querySelector('.floating_header3')).toBeNull();
+    const g = list('group');
+    draw(g, [own(1, 1, 1, { subject: 'Feed', message: '<b>Ann</b> made <i>it</i><script>x()</script>' })]);
+    const notice = root.querySelector('.floating_header3')!;
+    expect(notice.querySelector('b')!.textContent).toBe('Ann');
+    expect(notice.querySelector('script')).toBeNull();
+    expect(notice.querySelector('.message-status')!.tagName).toBe('SPAN');
+    expect(g.lastMarkers()).toEqual([{ id: 'status-1', sent: 'status-0' }]);
+  });
+
+  it('draws the group sender line as text', () => {
+    draw(list('group'), [other(1, { first_name: '<img src=x onerror=alert(1)>', last_name: 'Lee' })]);
+    const bubble = root.querySelector('.message')!;
+    const link = bubble.firstElementChild as HTMLAnchorElement;
+    expect(link.tagName).toBe('A');
+    expect(link.textContent).toBe(' <img src=x onerror=alert(1)> Lee');
+    expect(link.getAttribute('href')).toBe('user-profile.html?id=9');
+    expect(bubble.querySelector('img')).toBeNull();
+  });
+
+  it('draws a media message as a plain bubble naming its file', () => {
+    draw(list(), [other(1, { message: `${BASE}ckeditor/uploads/9/clip.mp4` })]);
+    const section = root.querySelector('#text-1') as HTMLElement;
+    expect([section.textContent, section.dataset.kind]).toEqual(['clip.mp4', 'video']);
+  });
+});
+
+describe('the markers read back', () => {
+  it.each([
+    ['no own message', [other(1)], []],
+    ['one own message', [own(1, 1, 1)], [{ id: 'status-1', sent: 'status-0' }]],
+    [
+      'three: the last two, newest first',
+      [own(3, 0, 0), own(2, 1, 0), own(1, 1, 1)],
+      [
+        { id: 'status-0', sent: null },
+        { id: 'status-0', sent: 'status-1' },
+      ],
+    ],
+    ['a message with no tick is passed over', [own(2, 0, 1), own(1, 1, 1)], [{ id: 'status-1', sent: 'status-0' }]],
+    ['"" counts as 0: read', [own(2, '', ''), own(1, '1', '1')], [{ id: 'status-0', sent: null }, { id: 'status-1', sent: 'status-0' }]],
+    ['missing values give no tick', [own(2, undefined, undefined), own(1, '1', '1')], [{ id: 'status-1', sent: 'status-0' }]],
+  ])('%s', (_name, records, expected) => {
+    const l = list();
+    draw(l, records as ChatMessage[]);
+    expect(l.lastMarkers()).toEqual(expected);
+  });
+
+  it('never takes a marker out of message HTML, nor from a pending bubble', () => {
+    const l = list();
+    const fake = '<span class="message-status" id="status-1" sent="status-0">x</span><img class="message-status" id="status-0">';
+    draw(l, [other(3, { message: fake }), own(2, 0, 0), other(1)]);
+    root.append(pendingBubble(fake, `${BASE}ckeditor/uploads/`));
+    expect(l.lastMarkers()).toEqual([{ id: 'status-0', sent: null }]);
+    expect(root.querySelectorAll('.message-status')).toHaveLength(1);
+  });
+
+  it('reads the ticks across lists drawn by prepends and appends', () => {
+    const l = list();
+    draw(l, [own(5, 1, 0)]);
+    const older = l.build([own(4, 0, 0)]);
+    l.prepend(older.list, older.items);
+    const newer = l.build([other(6)]);
+    l.append(newer.list, newer.items);
+    expect(l.lastMarkers().map((m) => m.sent)).toEqual(['status-1', null]);
+  });
+});
+
+describe('ticks', () => {
+  it('never go back for an id, and a drawn one is raised by a newer record', () => {
+    const l = list();
+    draw(l, [own(1, 0, 0)]);
+    draw(l, [own(1, 1, 1)]);
+    expect(l.lastMarkers()).toEqual([{ id: 'status-0', sent: null }]);
+    draw(l, [own(2, 1, 1)]);
+    l.raiseTick(own(2, 1, 0));
+    expect(l.lastMarkers()).toEqual([{ id: 'status-0', sent: 'status-1' }]);
+    l.raiseTick(own(2, 1, 1));
+    expect(l.lastMarkers()).toEqual([{ id: 'status-0', sent: 'status-1' }]);
+  });
+});
+
+describe('tidying', () => {
+  it('shows chips and banners and keeps the first of each key', () => {
+    const l = list();
+    draw(l, [other(3, { date2: 'Today' }), other(2, { date2: 'To day' }), other(1, { date2: 'Monday', unread: 1, unread1: 1 })]);
+    const older = l.build([other(0, { unread: 1, unread1: 1 })]);
+    l.prepend(older.list, older.items);
+    l.tidy('floating_header');
+    l.tidy('floating_header2');
+    expect(Array.from(root.querySelectorAll('.floating_header')).map((c) => [c.textContent, (c as HTMLElement).hidden])).toEqual([
+      ['Monday', false],
+      ['To day', false],
+    ]);
+    expect(root.querySelectorAll('.floating_header2')).toHaveLength(1);
+  });
+});

@@ -1,0 +1,33 @@
+/** The set-up of a conversation screen around the engine: the frame with the conversation's
+ *  header, then the engine's timers at script load and its start-up at device ready. */
+import { mountFrame, onDeviceReady, signedInMenu } from '../common/frame';
+import { ConversationEngine, type EngineOptions } from './engine';
+import type { ChatMode } from './records';
+import { buildHeader } from './view';
+
+let current: ConversationEngine | undefined;
+
+/** The engine of this page (for the composer, sending and selection modules). */
+export function getEngine(): ConversationEngine | undefined {
+  return current;
+}
+
+export function startConversationScreen(mode: Exclude<ChatMode, 'fav'>, options: Partial<EngineOptions> = {}): ConversationEngine {
+  const header = buildHeader(mode);
+  const box: { engine?: ConversationEngine } = {};
+  mountFrame({
+    title: mode === 'group' ? 'Group Chat' : 'Chat',
+    back: () => box.engine?.navBack(),
+    menu: signedInMenu({ extra: [{ label: 'Favourite', target: 'my-favourite.html' }] }),
+    menuStyle: 'slide',
+    badge: true,
+    signedIn: true,
+    extras: [header],
+  });
+  const engine = new ConversationEngine({ mode, ...options });
+  box.engine = engine;
+  current = engine;
+  engine.start();
+  onDeviceReady(() => engine.onDeviceReady());
+  return engine;
+}

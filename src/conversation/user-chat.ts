@@ -1,0 +1,4 @@
+/** The one-to-one conversation screen. */
+import { startConversationScreen } from './screen';
+
+startConversationScreen('one');

@@ -1,0 +1,88 @@
+/* A test-only page that hosts the conversation engine without a server, for the benchmarks:
+ * window.__chatBench.full(n, reps) times full renders of n records, append(drawn, reps) times poll
+ * appends of one record onto the list; both to the next layout, in milliseconds. */
+import { SessionStore } from '../../src/common/store';
+import { ConversationEngine } from '../../src/conversation/engine';
+import type { ChatMessage } from '../../src/conversation/records';
+import { buildHeader } from '../../src/conversation/view';
+
+SessionStore.write('userid', '5');
+SessionStore.write('chat_uid', '9');
+SessionStore.write('chat_and_notifications_data', '0,0,0,0,1,1');
+document.getElementById('navbar')!.append(buildHeader('one'));
+
+const never = () => new Promise<never>(() => undefined);
+const engine = new ConversationEngine({ mode: 'one', api: { fetchPage: never, pollStatus: never, fetchChanges: never }, pageName: 'user-chat.html' });
+const area = document.getElementById('main_wrapper')!;
+
+const EMOJI =
+  '<img src="img/blank.gif" class="img" width="25" height="25" alt=":smile:" style="background:url(img/emoji_spritesheet_0.png) -50px -0px / 400px 275px no-repeat">';
+const TEXTS = [
+  'See you at <b>six</b> then, by the old station!',
+  `Sounds good ${EMOJI}`,
+  'I have <i>three</i> ideas:<ul><li>the lake</li><li>the hills</li></ul>',
+  'Shall we bring the <u>big</u> tent, or two small ones?',
+];
+
+function record(id: number, extra: ChatMessage = {}): ChatMessage {
+  const own = id % 3 === 0;
+  return {
+    id: String(id),
+    userid: own ? '5' : '9',
+    message: TEXTS[id % TEXTS.length],
+    time: '9:07 pm',
+    date2: id % 40 === 0 ? `Day ${id / 40}` : '',
+    status: 0,
+    sent_status: 0,
+    unread: '0',
+    unread1: 0,
+    subject: '',
+    fav_added: id % 11 === 0 ? '1' : '0',
+    messages_total: id,
+    subscriptions_status: '1',
+    first_name: 'Bob',
+    last_name: 'Ray',
+    user_thumb: '',
+    ...extra,
+  };
+}
+const pageOf = (newest: number, n: number) => Array.from({ length: n }, (_, i) => record(newest - i));
+
+function fullRender(records: ChatMessage[]): number {
+  engine.cache.writePage(records);
+  engine.cache.resetOlder();
+  engine.cache.resetNewest();
+  engine.state.flag = true;
+  const t0 = performance.now();
+  engine.loadMessages();
+  void area.scrollHeight;
+  return performance.now() - t0;
+}
+
+let newest = 100_000;
+
+(window as unknown as Record<string, unknown>).__chatBench = {
+  full(n: number, reps: number): number[] {
+    const out: number[] = [];
+    for (let i = 0; i < reps; i++) out.push(fullRender(pageOf(newest, n)));
+    return out;
+  },
+  /** Appends onto the list drawn so far (draw it first with `full`); `drawn` > 0 draws it anew. */
+  append(drawn: number, reps: number): number[] {
+    if (drawn > 0) fullRender(pageOf(newest, drawn));
+    const out: number[] = [];
+    for (let i = 0; i < reps; i++) {
+      newest++;
+      const page = [record(newest, { userid: '9', unread: '1', unread1: 1 }), ...pageOf(newest - 1, 29)];
+      engine.cache.writePage(page);
+      engine.cache.writeNewest(page[0]);
+      engine.state.flag = true;
+      const t0 = performance.now();
+      engine.loadMessages();
+      void area.scrollHeight;
+      out.push(performance.now() - t0);
+    }
+    return out;
+  },
+  bubbles: () => document.querySelectorAll('#result_output .message-wrapper').length,
+};
