@@ -174,6 +174,56 @@ describe('favourites page', () => {
   });
 });
 
+describe('conversation pages after stars and deletes', () => {
+  const page = (chatUid: number | string, start = 0, withGroup = false) =>
+    app.inject({
+      method: 'POST',
+      url: `/server/get_chat_mobile${withGroup ? '_group' : ''}.php`,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `start=${start}&limit=30&message_type=inbox&userid=${ann}&chat_uid=${chatUid}`,
+    });
+
+  it('serves the starred messages for chat_uid "fav", with paging; refuses another user', async () => {
+    await wish([m.annToBob, m.bobToAnn, m.gBob]);
+    const res = await page('fav');
+    expect(res.statusCode).toBe(200);
+    expect((res.json() as Array<{ id: string; fav_added: string }>).map((r) => [Number(r.id), r.fav_added])).toEqual([
+      [m.gBob, '1'],
+      [m.bobToAnn, '1'],
+      [m.annToBob, '1'],
+    ]);
+    expect((await page('fav', 2)).json()).toHaveLength(1);
+    // The group variant knows no "fav".
+    expect((await page('fav', 0, true)).json()).toEqual([]);
+    const other = await app.inject({
+      method: 'POST',
+      url: '/server/get_chat_mobile.php',
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `start=0&limit=30&message_type=inbox&userid=${bob}&chat_uid=fav`,
+    });
+    expect(other.statusCode).toBe(403);
+  });
+
+  it('leaves deleted and hidden messages out of the pages and marks the user\u2019s own stars', async () => {
+    await wish([m.annToBob, m.gBob]);
+    ctx.db.prepare('INSERT INTO stars (user_id, message_id, created_at) VALUES (?, ?, 0)').run(bob, m.bobToAnn);
+    const rows = async (chatUid: number, grp = false) =>
+      ((await page(chatUid, 0, grp)).json() as Array<{ id: string; fav_added: string; subject: string }>).filter((r) => r.subject !== 'Feed').map((r) => [Number(r.id), r.fav_added]);
+    expect(await rows(bob)).toEqual([
+      [m.bobToAnn, '0'],
+      [m.annToBob, '1'],
+    ]);
+    expect(await rows(g, true)).toEqual([
+      [m.gBob, '1'],
+      [m.gAnn, '0'],
+    ]);
+    await del([m.bobToAnn], bob);
+    await del([m.gAnn], g);
+    expect(await rows(bob)).toEqual([[m.annToBob, '1']]);
+    expect(await rows(g, true)).toEqual([[m.gBob, '1']]);
+  });
+});
+
 describe('item ids and the seed', () => {
   it.each([
     ['12', [12]],
@@ -195,6 +245,11 @@ describe('item ids and the seed', () => {
       const rows = favouritesPage(fresh.ctx.db, first, 0, 30);
       const kinds = new Set(rows.map((r) => `${r.userid === String(first) ? 'sent' : 'received'} ${r.last_name_person === '' ? 'group' : 'person'}`));
       expect([...kinds].sort()).toEqual(['received group', 'received person', 'sent group', 'sent person']);
+      // A group of that person alone (the invitation prompt).
+      const alone = fresh.ctx.db
+        .prepare('SELECT group_id FROM group_members GROUP BY group_id HAVING COUNT(*) = 1 AND MAX(user_id) = ?')
+        .all(first);
+      expect(alone).toHaveLength(1);
     } finally {
       await fresh.app.close();
     }

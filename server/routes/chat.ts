@@ -4,6 +4,7 @@ import { type AppContext, type EndpointDef, type Fields, HttpError, field } from
 import type { Db } from '../db';
 import { connect, connectionOf, getUser, groupMemberIds, insertMessage, isConnected, isGroupMember } from '../model';
 import { formatAMPM, js_yyyy_mm_dd_hh_mm_ss } from '../../src/common/time';
+import { favouritesPage } from './actions';
 
 /* The conversation pages and the two-step poll of the conversation screens.
  *
@@ -346,6 +347,8 @@ function endpoints(): EndpointDef[] {
         actor: { kind: 'field', field: 'userid' },
         handler: ({ fields, userId, ctx }) => {
           const { start, limit } = paging(fields, true);
+          // "fav": the user's starred messages of every conversation.
+          if (!group && field(fields, 'chat_uid') === 'fav') return favouritesPage(ctx.db, userId as number, start, limit);
           const c = conversationOf(ctx.db, userId as number, field(fields, 'chat_uid'), group);
           if (!c) return [];
           if (c.kind === 'pair') ensurePairNotice(ctx.db, c.me, c.peer, ctx.now());

@@ -1,23 +1,20 @@
 /**
  * The actions on a selection of messages: star or unstar, delete (with the cached page and the
- * local media copies kept in step), and copy one message's text as shown. Also the head line of
- * a starred message in the favourites view.
+ * local media copies kept in step), and copy one message's text as shown. The head line of a
+ * starred message is in ./head-line (re-exported here).
  *
  * Each action works on the ids it sends, taken when it starts: the selection may change while the
  * request is under way. Every action ends the selection and says how it went in a toast.
  */
-import { el } from '../common/dom';
 import { showToast } from '../common/frame';
 import { SessionStore } from '../common/store';
-import { text } from '../common/values';
 import { isSafeName, localAddress, MEDIA_FOLDER } from '../attachments/local-media';
 import { removeLocal } from '../attachments/media-folder';
 import { platform } from '../platform';
 import type { TextClipboard } from '../platform/clipboard';
 import { DEVICE_ROUTE } from '../platform/worker';
 import { actionsApi, type ActionsApi } from './actions-api';
-import { idKey, isOwn, parsePage, type ChatMessage, type ChatMode } from './records';
-import { groupLink, profileLink } from './reply';
+import { idKey, parsePage, type ChatMessage, type ChatMode } from './records';
 import type { FavMode } from './selection';
 
 export const TOAST_MS = 2000;
@@ -288,41 +285,4 @@ export class MessageActions {
 
 /* ---------- favourites head line ---------- */
 
-export interface HeadLinePiece {
-  text: string;
-  /** The screen the piece opens; null for plain text. */
-  target: string | null;
-}
-
-export interface HeadLine {
-  sent: boolean;
-  /** Left of the caret: who wrote. */
-  from: HeadLinePiece;
-  /** Right of the caret: to whom. */
-  to: HeadLinePiece;
-}
-
-const ME: HeadLinePiece = { text: 'Me', target: 'my-profile.html' };
-
-/** Who wrote to whom, for a starred message: "Me" and the other party of its conversation. The
- *  other party is a person when `last_name_person` is not empty (their profile), else a group (its
- *  screen); only a numeric `userid_person` makes a link. */
-export function favouriteHeadLine(r: ChatMessage, userid: string | null): HeadLine {
-  const last = text(r.last_name_person);
-  const target = last !== '' ? profileLink(r.userid_person) : groupLink(r.userid_person);
-  if (isOwn(r, userid)) return { sent: true, from: ME, to: { text: `${text(r.first_name_person)} ${last}`, target } };
-  return { sent: false, from: { text: `${text(r.first_name)} ${last}`, target }, to: ME };
-}
-
-function pieceElement(p: HeadLinePiece): HTMLElement {
-  return p.target ? el('a', { className: 'fav-head-link', text: p.text, attrs: { href: p.target } }) : el('span', { className: 'fav-head-name', text: p.text });
-}
-
-/** The head line element of a favourites bubble (names as text). */
-export function buildHeadLine(line: HeadLine): HTMLElement {
-  return el('div', { className: `fav-head-line ${line.sent ? 'sent' : 'received'}` }, [
-    pieceElement(line.from),
-    el('span', { className: 'fav-head-caret', text: ' \u25b8 ', attrs: { 'aria-hidden': 'true' } }),
-    pieceElement(line.to),
-  ]);
-}
+export { buildHeadLine, favouriteHeadLine, type HeadLine, type HeadLinePiece } from './head-line';

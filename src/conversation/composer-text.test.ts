@@ -40,6 +40,7 @@ describe('typing status of the composer', () => {
     ['', false],
     ['<br>', false],
     [' \n<br/>', false],
+    ['  <br/>  ', false],
     ['<BR />', false],
     ['<br><br>', false],
     ['<br><br><br>', true],

@@ -9,12 +9,14 @@ import { uploadsBase } from '../common/config';
 import { setMessageHtml } from '../common/sanitize';
 
 /** One line-break tag at the very start (with the whitespace before it) and one at the very end
- *  (with the whitespace after it) do not count as typing. */
+ *  (with the whitespace after it) do not count as typing, nor a lone one with blanks around it. */
 const LEADING_BREAK = /^\s*<br\s*\/?>/i;
 const TRAILING_BREAK = /<br\s*\/?>\s*$/i;
+const LONE_BREAK = /^\s*<br\s*\/?>\s*$/i;
 
 /** Whether the composer's HTML counts as something being typed. */
 export function holdsTyping(html: string): boolean {
+  if (LONE_BREAK.test(html)) return false;
   return html.replace(LEADING_BREAK, '').replace(TRAILING_BREAK, '') !== '';
 }
 

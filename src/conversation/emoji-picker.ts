@@ -6,8 +6,8 @@
  * the soft keyboard does not close while emoji are picked.
  */
 import { el } from '../common/dom';
-import { EMOJI_SHEETS } from './emoji-table';
-import { emojiBackground, sheetEmoji, type EmojiCell } from './emoji';
+import { EMOJI_SHEETS } from './emoji-categories';
+import { emojiBackground, type EmojiCell } from './emoji';
 
 export interface EmojiPicker {
   button: HTMLButtonElement;
@@ -59,23 +59,28 @@ export function createEmojiPicker(onPick: (cell: EmojiCell) => void): EmojiPicke
     return tab;
   });
 
-  /** A sheet's grid is built the first time its tab is shown. */
+  /** A sheet's grid is made the first time its tab is shown; its keys come when the table has loaded. */
   function grid(sheet: number): HTMLElement {
     let g = grids.get(sheet);
     if (!g) {
-      g = el('div', { id: `emoji_grid_${sheet}`, className: 'emoji-grid', attrs: { role: 'tabpanel' } });
-      for (const cell of sheetEmoji(sheet)) {
-        const key = el('button', {
-          className: 'emoji-key',
-          attrs: { type: 'button', 'data-emoji': cell.name, 'aria-label': cell.name, title: `:${cell.name}:` },
-        }, [face(cell)]);
-        key.addEventListener('click', () => onPick(cell));
-        g.append(key);
-      }
+      const made = el('div', { id: `emoji_grid_${sheet}`, className: 'emoji-grid', attrs: { role: 'tabpanel' } });
+      g = made;
+      void import('./emoji-lookup').then(({ sheetEmoji }) => fillGrid(made, sheetEmoji(sheet)));
       grids.set(sheet, g);
       body.append(g);
     }
     return g;
+  }
+
+  function fillGrid(g: HTMLElement, cells: EmojiCell[]): void {
+    for (const cell of cells) {
+      const key = el('button', {
+        className: 'emoji-key',
+        attrs: { type: 'button', 'data-emoji': cell.name, 'aria-label': cell.name, title: `:${cell.name}:` },
+      }, [face(cell)]);
+      key.addEventListener('click', () => onPick(cell));
+      g.append(key);
+    }
   }
 
   const picker: EmojiPicker = {

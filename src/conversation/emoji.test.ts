@@ -2,7 +2,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sanitizeMessageHtml } from '../common/sanitize';
 import { EMOJI_COLUMNS, EMOJI_SHEETS, EMOJI_TABLE } from './emoji-table';
-import { emojiCell, emojiImage } from './emoji';
+import { emojiImage } from './emoji';
+import { emojiCell } from './emoji-lookup';
 import { createEmojiPicker } from './emoji-picker';
 
 const opts = { uploadsBase: 'http://127.0.0.1:8080/server/ckeditor/uploads/' };
@@ -50,7 +51,7 @@ describe('emoji pictures', () => {
 });
 
 describe('emoji picker', () => {
-  it('shows a tab per sheet, builds a tab when shown and hands a tapped emoji over', () => {
+  it('shows a tab per sheet, builds a tab when shown and hands a tapped emoji over', async () => {
     const pick = vi.fn();
     const picker = createEmojiPicker(pick);
     document.body.append(picker.button, picker.panel);
@@ -62,6 +63,7 @@ describe('emoji picker', () => {
     const flags = picker.panel.querySelector('#emoji_grid_8')!;
     expect(flags.hasAttribute('hidden')).toBe(false);
     expect(picker.panel.querySelector('#emoji_grid_0')!.hasAttribute('hidden')).toBe(true);
+    await vi.dynamicImportSettled();
     (flags.querySelector('[data-emoji="flag-wales"]') as HTMLElement).click();
     expect(pick).toHaveBeenCalledWith({ name: 'flag-wales', sheet: 8, col: 13, row: 16 });
     picker.button.click();

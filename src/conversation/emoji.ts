@@ -4,7 +4,7 @@
  * fixed: the message sanitiser keeps exactly this form.
  */
 import { el } from '../common/dom';
-import { EMOJI_COLUMNS, EMOJI_SHEETS, EMOJI_TABLE } from './emoji-table';
+import { EMOJI_COLUMNS, EMOJI_SHEETS } from './emoji-categories';
 
 /** Shown size of one emoji, in CSS px. */
 export const EMOJI_SIZE = 25;
@@ -14,19 +14,6 @@ export interface EmojiCell {
   sheet: number;
   col: number;
   row: number;
-}
-
-let byName: Map<string, EmojiCell> | undefined;
-
-/** The cell of an emoji by its short name ("smile", "+1"), or undefined for an unknown name. */
-export function emojiCell(name: string): EmojiCell | undefined {
-  byName ??= new Map(EMOJI_TABLE.map(([n, sheet, col, row]) => [n, { name: n, sheet, col, row }]));
-  return byName.get(name);
-}
-
-/** The emoji of one sheet, in picker order. */
-export function sheetEmoji(sheet: number): EmojiCell[] {
-  return EMOJI_TABLE.filter((e) => e[1] === sheet).map(([name, s, col, row]) => ({ name, sheet: s, col, row }));
 }
 
 /** The background that shows one cell: the sheet scaled to 16 cells of 25 px a row. */

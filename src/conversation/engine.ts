@@ -24,6 +24,7 @@ import { isSignedIn } from '../common/records';
 import { setUpMediaFolder } from '../attachments/media-folder';
 import { readHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
+import { js_yyyy_mm_dd_hh_mm_ss } from '../common/time';
 import { isPresent, num, sameId } from '../common/values';
 import { platform } from '../platform';
 import { ConversationCache } from './cache';
@@ -34,7 +35,7 @@ import { idText, recordsOf, type ChatMessage, type ChatMode } from './records';
 import { MessageList, pendingBubble } from './render';
 import { chooseRenderMode, type RenderMode } from './render-mode';
 import { nativeScroller, type Scroller } from './scroller';
-import { ownStatus, presenceLines, typingLine } from './status';
+import { ownStatus, presenceLines, TYPING, typingLine } from './status';
 import { readBack } from './ticks';
 import { ChatView } from './view';
 import { watcherStep } from './watcher';
@@ -46,6 +47,8 @@ export const PAGE_SIZE = 30;
 export const REPLY_TIMEOUT_MS = 30_000;
 export const PASS_MS = 1100;
 export const SETTLE_MS = 1500;
+/** The starred-messages view settles sooner after a full render. */
+export const FAV_SETTLE_MS = 1000;
 export const BACK_DELAY_MS = 500;
 export const NO_SETTINGS = '0,0,0,0,0,0';
 
@@ -59,6 +62,9 @@ export interface ComposerSlot {
   fit(): void;
   /** The soft keyboard closed. */
   onKeyboardHidden?(): void;
+  /** Whether the content counts as typing for the poll's own status (default: the rule of
+   *  `ownStatus` applied to `html()`). */
+  isTyping?(): boolean;
 }
 
 export type PassKind = 'full' | 'prepend' | 'append';
@@ -66,6 +72,11 @@ export type PassKind = 'full' | 'prepend' | 'append';
 export interface EngineHooks {
   /** After the passes of every render: the selection's set-up of the bubbles. */
   afterPass?(kind: PassKind): void;
+  /** Right after every render has drawn, with the ids now drawn: the selection marks its bubbles
+   *  again at once (in place of the engine's own re-marking after a full render). */
+  afterRender?(kind: PassKind, drawnIds: string[]): void;
+  /** The first fetch ended: its page drawn, an empty answer, or a failure. */
+  firstFetchEnded?(outcome: 'drawn' | 'empty' | 'failed'): void;
   /** 1100 ms after a full render: pending-share delivery and the media probe. */
   afterFullRender?(): void;
   /** The group's invitation prompt. */
@@ -190,11 +201,14 @@ export class ConversationEngine {
   /** What runs when the screen's script loads: the poll timer and the message area's scroll
    *  handler (the date header). */
   start(): void {
-    this.timers.push(
-      setInterval(() => {
-        if (this.state.upload_file_path === '') void this.poll('');
-      }, POLL_MS),
-    );
+    // The starred-messages view polls nothing.
+    if (this.mode !== 'fav') {
+      this.timers.push(
+        setInterval(() => {
+          if (this.state.upload_file_path === '') void this.poll('');
+        }, POLL_MS),
+      );
+    }
     this.scroller.onScroll(() => this.onListScroll());
   }
 
@@ -219,7 +233,8 @@ export class ConversationEngine {
     bindBack(() => this.navBack());
     this.cache.resetOlder();
     this.cache.resetNewest();
-    if (this.cache.page()) {
+    // The starred-messages view has no poll: online it fetches its first page afresh every time.
+    if (this.cache.page() && !(this.mode === 'fav' && online)) {
       this.state.first = 0;
       this.state.limit = PAGE_SIZE;
       this.setBusy('');
@@ -238,7 +253,7 @@ export class ConversationEngine {
     } catch {
       host = '';
     }
-    this.view.setWallpaper(this.state.arrChatSettings[1], host);
+    if (this.mode !== 'fav') this.view.setWallpaper(this.state.arrChatSettings[1], host);
   }
 
   /** The failure handler of uploads, file copies and the file-system request. */
@@ -293,11 +308,16 @@ export class ConversationEngine {
       if (records.length > 0) {
         this.cache.writePage(records);
         this.loadMessages();
-      } else this.view.hideLoading();
+        this.hooks.firstFetchEnded?.('drawn');
+      } else {
+        this.view.hideLoading();
+        this.hooks.firstFetchEnded?.('empty');
+      }
       return;
     }
     if (!silent) showToast('There was an error!', 1000);
     this.view.hideLoading();
+    this.hooks.firstFetchEnded?.('failed');
   }
 
   /** One poll, steps 1 and 2, for a direct caller (a send, an upload, the back action): it runs
@@ -325,7 +345,8 @@ export class ConversationEngine {
     const newest = page[0];
     const userid = SessionStore.read('userid') ?? '';
     const now = new Date();
-    const user_status = ownStatus(this.composer.html(), now);
+    const typing = this.composer.isTyping?.();
+    const user_status = typing === undefined ? ownStatus(this.composer.html(), now) : typing ? TYPING : js_yyyy_mm_dd_hh_mm_ss(now);
     const step1 = await this.timed((signal) => this.api.pollStatus({ userid, chat_uid: this.chatUid, user_status }, signal));
     if (!step1.ok || typeof step1.value !== 'object' || step1.value === null || Array.isArray(step1.value)) return;
     const status = step1.value as ChatUpdateStatus;
@@ -427,9 +448,10 @@ export class ConversationEngine {
       this.fullRenders++;
       this.keepSelection();
       setTimeout(() => this.hooks.afterFullRender?.(), PASS_MS);
-      setTimeout(() => this.fullRenderPass(), SETTLE_MS);
+      setTimeout(() => this.fullRenderPass(), this.mode === 'fav' ? FAV_SETTLE_MS : SETTLE_MS);
     } else if (choice.mode === 'prepend') {
       this.list.prepend(list, items);
+      this.hooks.afterRender?.('prepend', this.list.drawnIds());
       this.cache.resetOlder();
       setTimeout(() => this.prependPass(), PASS_MS);
     } else {
@@ -444,6 +466,7 @@ export class ConversationEngine {
       // The page knows the ticks of every drawn own message, not only of the newest record.
       for (const p of page ?? []) if (idText(p) !== idText(r)) this.list.raiseTick(p);
       this.list.append(list, items);
+      this.hooks.afterRender?.('append', this.list.drawnIds());
       this.cache.resetNewest();
       st.flag = true;
       if (this.mode === 'group') this.view.hideLoading();
@@ -487,6 +510,10 @@ export class ConversationEngine {
 
   /** Marks the selected messages still drawn again; the others leave the selection. */
   private keepSelection(): void {
+    if (this.hooks.afterRender) {
+      this.hooks.afterRender('full', this.list.drawnIds());
+      return;
+    }
     const sel = this.selection;
     if (sel.selectedIds.length === 0) return;
     sel.selectedIds = sel.selectedIds.filter((id) => {
@@ -616,7 +643,7 @@ export class ConversationEngine {
     }
     for (const key of ['shareImage', 'shareURL', 'share_chats']) SessionStore.remove(key);
     this.composer.clear();
-    void this.loadMessagesUpdate();
+    if (this.mode !== 'fav') void this.loadMessagesUpdate();
     setTimeout(() => navigate('my-messages.html'), BACK_DELAY_MS);
   }
 }

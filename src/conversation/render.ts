@@ -5,6 +5,7 @@
 import { setMessageHtml } from '../common/sanitize';
 import { el } from '../common/dom';
 import { num, text } from '../common/values';
+import { buildHeadLine, favouriteHeadLine } from './head-line';
 import { messageKind } from './media';
 import { idText, isFeed, isOwn, type ChatMessage, type ChatMode } from './records';
 import { markerAttrs, messageTick, TICK_RANK, type Tick } from './ticks';
@@ -133,6 +134,8 @@ export class MessageList {
 
     if (!feed) {
       const bubble = el('div', { className: `message ${own ? 'message-mine' : 'message-other'}` });
+      // A starred message names who wrote to whom above its content.
+      if (o.mode === 'fav') bubble.append(buildHeadLine(favouriteHeadLine(r, o.userid)));
       if (o.mode === 'group' && !own) {
         const link = el('a', {
           className: 'sender-link',
@@ -154,7 +157,10 @@ export class MessageList {
       const stamp = el('div', { className: 'message-timestamp', id: `date-${id}` });
       const heart = el('span', { className: 'fav-heart', id: `fav-${id}`, text: '\u2665', attrs: { 'aria-label': 'favourite' } });
       heart.hidden = !(num(r.fav_added) >= 1);
-      stamp.append(heart, `${NBSP}${NBSP}`, el('span', { className: 'message-time', text: text(r.time) }));
+      stamp.append(heart, `${NBSP}${NBSP}`);
+      // The starred-messages view shows the day before the time.
+      if (o.mode === 'fav') stamp.append(el('span', { className: 'message-date', text: text(r.date) }), `${NBSP}${NBSP}`);
+      stamp.append(el('span', { className: 'message-time', text: text(r.time) }));
       if (own && tick !== 'none') {
         const marker = this.markerElement(tick, true);
         stamp.append(`${NBSP}${NBSP}`, marker);

@@ -4,6 +4,9 @@ import { mountFrame, onDeviceReady, signedInMenu } from '../common/frame';
 import { ConversationEngine, type EngineOptions } from './engine';
 import type { ChatMode } from './records';
 import { buildHeader } from './view';
+import { getComposer, wireComposer } from './wire-composer';
+import { wireSelection } from './wire-selection';
+import { bindScreenEvents } from './wire-screen';
 
 let current: ConversationEngine | undefined;
 
@@ -18,7 +21,12 @@ export function startConversationScreen(mode: Exclude<ChatMode, 'fav'>, options:
   mountFrame({
     title: mode === 'group' ? 'Group Chat' : 'Chat',
     back: () => box.engine?.navBack(),
-    menu: signedInMenu({ extra: [{ label: 'Favourite', target: 'my-favourite.html' }] }),
+    menu: signedInMenu({
+      extra: [
+        { label: 'Favourite', target: 'my-favourite.html' },
+        ...(mode === 'group' ? [{ label: 'Invite People', id: 'invite_people', target: () => box.engine?.hooks.invitePeople?.() }] : []),
+      ],
+    }),
     menuStyle: 'slide',
     badge: true,
     signedIn: true,
@@ -27,7 +35,14 @@ export function startConversationScreen(mode: Exclude<ChatMode, 'fav'>, options:
   const engine = new ConversationEngine({ mode, ...options });
   box.engine = engine;
   current = engine;
+  // The selection comes before the first render, so that every render marks what is selected.
+  wireSelection(engine, { composer: () => getComposer()?.composer });
   engine.start();
-  onDeviceReady(() => engine.onDeviceReady());
+  bindScreenEvents();
+  onDeviceReady(() => {
+    engine.onDeviceReady();
+    // The composer and the send come last, once the engine has started.
+    wireComposer(engine);
+  });
   return engine;
 }

@@ -221,8 +221,8 @@ describe('resend queue', () => {
 describe('pending bubble', () => {
   it('is an own message "message-0" with the sanitised HTML in "recent-message" and a "Sending..." footer', () => {
     const b = buildPendingBubble('<b>hi</b><img src="x" onerror="alert(1)"><script>alert(2)</script>');
-    expect(b.id).toBe('message-0');
-    expect(b.querySelector('.message.message-mine')).not.toBeNull();
+    expect(b.querySelector('.message-wrapper')!.id).toBe('message-0');
+    expect(b.querySelector('#message-0 > .message.message-mine')).not.toBeNull();
     expect(b.querySelector('#recent-message')!.innerHTML).toBe('<b>hi</b><img>');
     expect(b.querySelector('.message-timestamp')!.textContent).toBe('\u00a0Sending...\u00a0\u00a0');
     expect(b.querySelector('.message-timestamp .pending-clock')).not.toBeNull();

@@ -15,12 +15,11 @@
  */
 import { type ApiResult } from '../common/api';
 import { uploadsBase } from '../common/config';
-import { el } from '../common/dom';
 import { isOnline, showToast } from '../common/frame';
-import { setMessageHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
 import { js_yyyy_mm_dd_hh_mm_ss } from '../common/time';
 import type { ConversationMode } from './composer-fit';
+import { pendingBubble } from './render';
 import { postChatMessage, postGroupMessage, type OutgoingMessage } from './send-api';
 
 export const RESEND_INTERVAL_MS = 3000;
@@ -205,18 +204,11 @@ export function createSender(host: SendHost, post?: Post): Sender {
   };
 }
 
-/** The pending bubble of a message not yet back from the server: an own message whose footer
- *  says "Sending..." with a clock; its content is the message HTML through the sanitiser. */
+/** The pending bubble of a message not yet back from the server: the conversation's own-side
+ *  bubble whose footer says "Sending..." with a clock; its content is the message HTML through
+ *  the sanitiser. */
 export function buildPendingBubble(html: string): HTMLElement {
-  const content = el('div', { id: 'recent-message', className: 'pending-content' });
-  setMessageHtml(content, html, { uploadsBase: uploadsBase() });
-  const footer = el('div', { className: 'message-timestamp pending-footer' }, [
-    '\u00a0Sending...\u00a0\u00a0',
-    el('span', { className: 'pending-clock', attrs: { 'aria-hidden': 'true' } }),
-  ]);
-  return el('div', { id: 'message-0', className: 'message-wrapper pending' }, [
-    el('div', { className: 'message message-mine' }, [content, footer]),
-  ]);
+  return pendingBubble(html, uploadsBase());
 }
 
 /** The ids of a send, read from the store at every attempt. */

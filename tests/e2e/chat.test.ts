@@ -232,7 +232,7 @@ test.describe('two people', () => {
 
   test('presence: "Typing...", "Online", then "last seen ..." once the clock has moved', async ({ browser, api }) => {
     const s = await both(browser, api);
-    await s.pb.locator('#message').click();
+    await s.pb.locator('[data-role="editor"]').click();
     await s.pb.keyboard.type('Hel');
     await s.pb.clock.runFor(3000);
     await expect.poll(async () => (await api.log('get_chat_update_mobile2.php')).some((r) => r.fields.user_status === 'Typing...')).toBe(true);
@@ -240,7 +240,8 @@ test.describe('two people', () => {
     await expect(s.pa.locator('#lbl_online')).toHaveText('Typing...');
     await expect(s.pa.locator('#lbl_status')).toHaveText('');
 
-    await s.pb.locator('#message').evaluate((e) => e.replaceChildren());
+    await s.pb.keyboard.press('ControlOrMeta+A');
+    await s.pb.keyboard.press('Backspace');
     await s.pb.clock.runFor(3000);
     await s.pb.waitForTimeout(300);
     await s.pa.clock.runFor(3000);
@@ -256,13 +257,14 @@ test.describe('two people', () => {
   test('group: the typing line names the member and clears', async ({ browser, api }) => {
     const s = await both(browser, api, 'group');
     await expect(s.pa.locator('#lbl_status')).toHaveText('Bob, You');
-    await s.pb.locator('#message').click();
+    await s.pb.locator('[data-role="editor"]').click();
     await s.pb.keyboard.type('x');
     await s.pb.clock.runFor(3000);
     await s.pb.waitForTimeout(300);
     await s.pa.clock.runFor(3000);
     await expect(s.pa.locator('#lbl_online')).toHaveText('Bob is typing... ');
-    await s.pb.locator('#message').evaluate((e) => e.replaceChildren());
+    await s.pb.keyboard.press('ControlOrMeta+A');
+    await s.pb.keyboard.press('Backspace');
     await s.pb.clock.runFor(3000);
     await s.pb.waitForTimeout(300);
     await s.pa.clock.runFor(3000);
@@ -375,17 +377,17 @@ test('the composer\'s text, caret and focus survive an append and a full render'
   await say(api, b, a.id, 'hello');
   await open(page, context, api, a, b.id);
   await expect(bubbles(page)).toHaveCount(1);
-  const composer = page.locator('#message');
+  const composer = page.locator('[data-role="editor"]');
   await composer.click();
   await page.keyboard.type('hello world');
   for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowLeft');
   const state = () =>
     page.evaluate(() => {
       const s = getSelection()!;
-      return { text: document.getElementById('message')!.textContent, offset: s.anchorOffset, focused: document.activeElement?.id };
+      return { text: document.querySelector('[data-role="editor"]')!.textContent, offset: s.anchorOffset, focused: document.activeElement?.id };
     });
   const before = await state();
-  expect(before).toEqual({ text: 'hello world', offset: 5, focused: 'message' });
+  expect(before).toEqual({ text: 'hello world', offset: 5, focused: 'rte-area-1' });
   await say(api, b, a.id, 'one more');
   await page.clock.runFor(3000);
   await expect(bubbles(page)).toHaveCount(2);

@@ -1,0 +1,58 @@
+/**
+ * The composer and the send on a conversation screen: built once by the start-up, after the
+ * engine's own steps, and put into the engine's composer slot, so that the poll reports the
+ * typing status from it, the back action empties it and the composer gate fits it.
+ */
+import { isOnline } from '../common/frame';
+import { setupComposer, type Composer } from './composer';
+import type { ConversationEngine } from './engine';
+import { createSender, recordingFields, storeIds, type Sender } from './send';
+
+export interface ScreenComposer {
+  composer: Composer;
+  sender: Sender;
+}
+
+let current: ScreenComposer | undefined;
+
+/** The page's composer and send, once start-up has built them (for reply quotes and shares). */
+export function getComposer(): ScreenComposer | undefined {
+  return current;
+}
+
+export function wireComposer(engine: ConversationEngine, doc: Document = document): ScreenComposer {
+  const mode = engine.mode === 'group' ? 'group' : 'user';
+  const area = () => doc.getElementById('main_wrapper');
+  const composer = setupComposer({
+    mode,
+    // The user's `enter_send`, as start-up split the chat settings.
+    enterSend: () => engine.state.arrChatSettings[0] === '1',
+    send: () => sender.sendMSG(),
+    scrollToBottom: () => {
+      const a = area();
+      if (a) a.scrollTop = Math.max(0, a.scrollHeight - a.clientHeight);
+    },
+    list: area,
+  });
+  const sender = createSender({
+    mode,
+    ...storeIds(),
+    getBusy: () => engine.getBusy(),
+    setBusy: (value) => engine.setBusy(value),
+    isOnline,
+    appendPending: (html) => engine.appendPending(html),
+    removePending: (bubble) => engine.removePending(bubble),
+    loadMessagesUpdate: () => engine.loadMessagesUpdate(),
+    composer,
+    recording: recordingFields(),
+  });
+  // The keyboard-hidden event is the composer's own (bound by its set-up), so the slot has none.
+  engine.composer = {
+    html: () => composer.html(),
+    clear: () => composer.clear(),
+    fit: () => composer.startLoad(),
+    isTyping: () => composer.isTyping(),
+  };
+  current = { composer, sender };
+  return current;
+}
