@@ -4,7 +4,7 @@ import { mountFrame, onDeviceReady, signedInMenu } from '../common/frame';
 import { ConversationEngine, type EngineOptions } from './engine';
 import type { ChatMode } from './records';
 import { buildHeader } from './view';
-import { getComposer, wireComposer } from './wire-composer';
+import { getComposer } from './composer-handle';
 import { wireSelection } from './wire-selection';
 import { bindScreenEvents } from './wire-screen';
 
@@ -41,8 +41,9 @@ export function startConversationScreen(mode: Exclude<ChatMode, 'fav'>, options:
   bindScreenEvents();
   onDeviceReady(() => {
     engine.onDeviceReady();
-    // The composer and the send come last, once the engine has started.
-    wireComposer(engine);
+    // The composer and the send come last, once the engine has started; their code loads
+    // after the page's own, so the first render does not wait for it.
+    void import('./wire-composer').then(({ wireComposer }) => wireComposer(engine));
   });
   return engine;
 }

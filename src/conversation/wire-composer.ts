@@ -4,21 +4,12 @@
  * typing status from it, the back action empties it and the composer gate fits it.
  */
 import { isOnline } from '../common/frame';
-import { setupComposer, type Composer } from './composer';
+import { setupComposer } from './composer';
 import type { ConversationEngine } from './engine';
-import { createSender, recordingFields, storeIds, type Sender } from './send';
+import { createSender, recordingFields, storeIds } from './send';
+import { setComposer, type ScreenComposer } from './composer-handle';
 
-export interface ScreenComposer {
-  composer: Composer;
-  sender: Sender;
-}
-
-let current: ScreenComposer | undefined;
-
-/** The page's composer and send, once start-up has built them (for reply quotes and shares). */
-export function getComposer(): ScreenComposer | undefined {
-  return current;
-}
+export { getComposer, type ScreenComposer } from './composer-handle';
 
 export function wireComposer(engine: ConversationEngine, doc: Document = document): ScreenComposer {
   const mode = engine.mode === 'group' ? 'group' : 'user';
@@ -53,6 +44,7 @@ export function wireComposer(engine: ConversationEngine, doc: Document = documen
     fit: () => composer.startLoad(),
     isTyping: () => composer.isTyping(),
   };
-  current = { composer, sender };
-  return current;
+  const wired: ScreenComposer = { composer, sender };
+  setComposer(wired);
+  return wired;
 }
