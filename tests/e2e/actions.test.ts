@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, pausedClock, signInAs, storeValue, type Api, type UserFixture } from './fixtures';
+import { bubble, bubbles, longPress } from './bubbles';
 
 /* Selecting messages on the conversation screens and what the selection offers: the gesture, stars,
  * deletion with the cache and the local copy, failures, renders during a selection, copy, reply
@@ -34,8 +35,6 @@ async function second(browser: Browser, api: Api, user: UserFixture, chatUid: st
   return { page, context };
 }
 
-const bubble = (page: Page, id: string) => page.locator(`#message-${id}`);
-const bubbles = (page: Page) => page.locator('#result_output .message-wrapper');
 const drawnIds = (page: Page) => bubbles(page).evaluateAll((ws) => ws.map((w) => w.id.replace('message-', '')));
 const selectedIds = (page: Page) => page.locator('#result_output .message-wrapper.selected').evaluateAll((ws) => ws.map((w) => w.id.replace('message-', '')));
 const toast = (page: Page) => page.locator('#popup_warning.shown');
@@ -44,14 +43,6 @@ const cachedIds = async (page: Page, key: string) => {
   return v ? (JSON.parse(v) as Array<{ id: string }>).map((r) => r.id) : v;
 };
 
-/** A long press of 500 ms on a bubble's content, by mouse. */
-async function longPress(page: Page, id: string): Promise<void> {
-  const box = (await bubble(page, id).locator('.message').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(550);
-  await page.mouse.up();
-}
 
 /** The same by touch. */
 async function touchPress(page: Page, id: string): Promise<void> {

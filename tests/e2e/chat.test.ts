@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, signInAs, deviceEvents, reportOffline, setDeviceOnline, storeValue, type Api, type UserFixture } from './fixtures';
+import { bubbles } from './bubbles';
 
 /* The conversation screens against the stand-in: opening from the cache or the server, paging
  * back, the two-step poll between two people, hostile message HTML, and the failures. */
@@ -31,7 +32,6 @@ async function pair(api: Api) {
   return { a, b };
 }
 
-const bubbles = (page: Page) => page.locator('#result_output .message-wrapper');
 const ids = (page: Page) => bubbles(page).evaluateAll((ws) => ws.map((w) => w.id));
 const scrollTo = (page: Page, y: number) => page.evaluate((v) => (document.getElementById('main_wrapper')!.scrollTop = v), y);
 const scrollTop = (page: Page) => page.evaluate(() => document.getElementById('main_wrapper')!.scrollTop);

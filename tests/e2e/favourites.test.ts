@@ -1,5 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, pausedClock, reportOffline, signInAs, storeValue, type Api, type UserFixture } from './fixtures';
+import { bubble, bubbles, longPress } from './bubbles';
 
 /* "My Favourites": the starred messages of every conversation with their head lines, how the view
  * opens (online, offline, cached or not, failing), paging back, its actions, back, and the ways in. */
@@ -39,20 +40,11 @@ async function open(page: Page, context: BrowserContext, api: Api, user: UserFix
   await page.goto('/my-favourite.html');
 }
 
-const bubble = (page: Page, id: string) => page.locator(`#message-${id}`);
-const bubbles = (page: Page) => page.locator('#result_output .message-wrapper');
 const drawnIds = (page: Page) => bubbles(page).evaluateAll((ws) => ws.map((w) => w.id.replace('message-', '')));
 const toast = (page: Page) => page.locator('#popup_warning.shown');
 const pageStarts = async (api: Api) => (await api.log('get_chat_mobile.php')).map((r) => r.fields.start);
 const emptyNote = (page: Page) => page.locator('#fav_empty');
 
-async function longPress(page: Page, id: string): Promise<void> {
-  const box = (await bubble(page, id).locator('.message').boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(550);
-  await page.mouse.up();
-}
 const tap = (page: Page, id: string) => bubble(page, id).locator('.message').click();
 
 test('head lines: who wrote to whom for the four kinds, with their links; the date before the time; no reply', async ({ page, context, api }) => {
