@@ -56,7 +56,15 @@ export default defineConfig({
   plugins: [
     {
       name: 'corvane-csp',
-      transformIndexHtml: (html) => html.replace('__CORVANE_CSP__', contentSecurityPolicy()),
+      // Every screen's head starts the same: these tags are written here once.
+      transformIndexHtml: (html) =>
+        html.replace(
+          /<head>/,
+          `<head>\n    <meta charset="utf-8" />` +
+            `\n    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />` +
+            `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}" />` +
+            `\n    <link rel="icon" href="images/logo.svg" />`,
+        ),
     },
   ],
 });
