@@ -3,21 +3,16 @@
 import { platform } from '../platform';
 import { need } from '../common/dom';
 import {
-  checkNotification,
   createDialog,
   fadeToast,
   hideAlert,
-  hideMask,
-  isOnline,
   mountFrame,
-  onDeviceReady,
   showAlert,
   showToast,
-  startSignedInScreen,
 } from '../common/frame';
 import { SessionStore } from '../common/store';
 import { PRIVACY_FIELDS, privacySelections } from './privacy';
-import { LeaveAndSave, storable } from './leave-save';
+import { LeaveAndSave, startSaveOnLeaveScreen, storable } from './leave-save';
 import { deleteAccount, fetchProfile, savePrivacySettings } from './settings-api';
 
 export const DELETED_TEXT = 'Your account deleted!';
@@ -74,10 +69,4 @@ mountFrame({ title: 'Account', back: navBack });
 createDialog('alert_center', 'Want to delete account?', { confirm: delConfirm });
 need('delete_account').addEventListener('click', showAlert);
 
-startSignedInScreen({ back: navBack, pollAtStart: false });
-onDeviceReady(() => {
-  if (isOnline()) leaving.refresh();
-  loadSkills();
-  hideMask();
-  if (isOnline()) void checkNotification('beep');
-});
+startSaveOnLeaveScreen(leaving, loadSkills);

@@ -6,7 +6,7 @@
  *  later save (the start-up refresh) is stale when it answers: it neither stores nor leaves,
  *  since leaving would drop the save still in flight. A back press during a save is ignored. */
 import type { ApiResult } from '../common/api';
-import { hideMask, isOnline, showToast } from '../common/frame';
+import { checkNotification, hideMask, isOnline, onDeviceReady, showToast, startSignedInScreen } from '../common/frame';
 import { navigate } from '../common/navigate';
 import type { ProfileDetail } from './settings-api';
 
@@ -87,6 +87,19 @@ export class LeaveAndSave {
 }
 
 /** A reply value as the store keeps it: a missing field as "undefined", objects as JSON. */
+/** The start of a settings screen that saves on leaving: its back rule and badge poll, then at
+ *  ready the refresh of the stored copy, the drawing of the controls and the first badge poll. */
+export function startSaveOnLeaveScreen(leaving: LeaveAndSave, draw: () => void, more?: () => void): void {
+  startSignedInScreen({ back: leaving.navBack, pollAtStart: false });
+  onDeviceReady(() => {
+    if (isOnline()) leaving.refresh();
+    draw();
+    hideMask();
+    if (isOnline()) void checkNotification('beep');
+    more?.();
+  });
+}
+
 export function storable(v: unknown): string | number | boolean | null | undefined {
   return v === undefined || v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : JSON.stringify(v);
 }

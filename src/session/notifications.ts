@@ -7,11 +7,11 @@ import { copyIntoFolder, setUpMediaFolder } from '../attachments/media-folder';
 import { pictureRefusal, pictureUploadName, rewriteContentAddress } from '../attachments/pictures';
 import { serverBaseUrl } from '../common/config';
 import { need, show } from '../common/dom';
-import { checkNotification, hideMask, isOnline, mountFrame, onDeviceReady, showToast, signedInMenu, startSignedInScreen } from '../common/frame';
+import { hideMask, mountFrame, showToast, signedInMenu } from '../common/frame';
 import { SessionStore } from '../common/store';
 import { CHAT_BOXES, WALLPAPER_CHOICES, chatDrawing, chatSaveFields, type ChatBox } from './chat-settings';
 import { bindFoldHeaders } from './fold';
-import { LeaveAndSave, storable } from './leave-save';
+import { LeaveAndSave, startSaveOnLeaveScreen, storable } from './leave-save';
 import { fetchProfile, saveChatSettings, uploadPicture } from './settings-api';
 
 export const UPLOAD_ERROR_TEXT = 'There was an error while uploading!';
@@ -172,12 +172,7 @@ gallery.addEventListener('click', pickWallpaper);
 bindFoldHeaders('chevron-down', 'chevron-right');
 
 mountFrame({ title: 'Chats and notifications', back: navBack, menu: signedInMenu(), menuStyle: 'instant', badge: true, signedIn: true });
-startSignedInScreen({ back: navBack, pollAtStart: false });
-onDeviceReady(() => {
-  if (isOnline()) leaving.refresh();
-  loadSkills();
-  hideMask();
-  if (isOnline()) void checkNotification('beep');
+startSaveOnLeaveScreen(leaving, loadSkills, () => {
   void setUpMediaFolder().then((ok) => {
     if (!ok) showToast(UPLOAD_ERROR_TEXT, 2000);
   });
