@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { loadBuildSettings } from './scripts/build-settings.ts';
 
@@ -17,6 +17,12 @@ if (process.env.CORVANE_TEST_PAGES === '1') {
 }
 
 const settings = loadBuildSettings();
+
+/** Markup that several screens share lives once in www/partials/<name>.html and is written into
+ *  each page at its `<!-- include <name> -->` comment. */
+function includePartials(html: string): string {
+  return html.replace(/<!-- include ([a-z0-9-]+) -->\n?/g, (_m, name: string) => readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8'));
+}
 
 /** The pages' Content Security Policy: scripts only from the app, style attributes allowed (the
  *  message forms carry them), the server's origin for requests and media. */
@@ -58,7 +64,7 @@ export default defineConfig({
       name: 'corvane-csp',
       // Every screen's head starts the same: these tags are written here once.
       transformIndexHtml: (html) =>
-        html.replace(
+        includePartials(html).replace(
           /<head>/,
           `<head>\n    <meta charset="utf-8" />` +
             `\n    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />` +
