@@ -31,11 +31,22 @@ async function freezeClock(page: Page) {
   await page.clock.pauseAt(t + 1000);
 }
 
+/**
+ * Scrolls to the end and resolves after exactly one scroll event: the browser's
+ * own when the position moves, a dispatched one when it is already there (a
+ * dispatched event beside a native one would make two scrolls).
+ */
 async function scrollToEnd(page: Page) {
-  await page.evaluate(() => {
-    window.scrollTo(0, document.documentElement.scrollHeight);
-    window.dispatchEvent(new Event('scroll'));
-  });
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    const end = document.documentElement.scrollHeight - window.innerHeight;
+    if (Math.abs(window.scrollY - end) < 1) {
+      window.dispatchEvent(new Event('scroll'));
+      resolve();
+      return;
+    }
+    window.addEventListener('scroll', () => resolve(), { once: true });
+    window.scrollTo(0, end);
+  }));
 }
 
 /** A signed-in user with `count` one-to-one conversations, on the home list. */
