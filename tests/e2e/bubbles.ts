@@ -12,3 +12,21 @@ export async function longPress(page: Page, id: string): Promise<void> {
   await page.clock.runFor(550);
   await page.mouse.up();
 }
+
+/**
+ * Sets the message list's scroll position and waits for the browser's scroll
+ * event when the position moves: with the clock paused, a scroll handled after
+ * the test has moved time on would miss the timers it starts.
+ */
+export const scrollListTo = (page: Page, y: number) =>
+  page.evaluate(
+    (v) =>
+      new Promise<void>((resolve) => {
+        const list = document.getElementById('main_wrapper')!;
+        const before = list.scrollTop;
+        list.scrollTop = v;
+        if (list.scrollTop === before) resolve();
+        else list.addEventListener('scroll', () => resolve(), { once: true });
+      }),
+    y,
+  );

@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, signInAs, deviceEvents, reportOffline, setDeviceOnline, storeValue, type Api, type UserFixture } from './fixtures';
-import { bubbles } from './bubbles';
+import { bubbles, scrollListTo } from './bubbles';
 
 /* The conversation screens against the stand-in: opening from the cache or the server, paging
  * back, the two-step poll between two people, hostile message HTML, and the failures. */
@@ -33,7 +33,7 @@ async function pair(api: Api) {
 }
 
 const ids = (page: Page) => bubbles(page).evaluateAll((ws) => ws.map((w) => w.id));
-const scrollTo = (page: Page, y: number) => page.evaluate((v) => (document.getElementById('main_wrapper')!.scrollTop = v), y);
+const scrollTo = scrollListTo;
 const scrollTop = (page: Page) => page.evaluate(() => document.getElementById('main_wrapper')!.scrollTop);
 const tickOf = (page: Page, id: string) =>
   page.evaluate((i) => {
@@ -473,9 +473,15 @@ test.describe('failures', () => {
 
     await page.clock.runFor(1600);
     await api.fault('get_chat_mobile.php', '500', 1);
-    await scrollTo(page, 0);
-    await page.clock.runFor(200);
-    await expect.poll(async () => (await pageRequests(api)).length).toBe(2);
+    // The ticks run together above answer late, and a full render they bring holds the view at
+    // the bottom while it settles: scroll up again until the watcher asks for the older page.
+    await expect
+      .poll(async () => {
+        await scrollTo(page, 0);
+        await page.clock.runFor(200);
+        return (await pageRequests(api)).length;
+      })
+      .toBe(2);
     await page.clock.runFor(1500);
     await scrollTo(page, 0);
     await page.clock.runFor(600);

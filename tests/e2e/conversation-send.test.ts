@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, pausedClock, signInAs, storeValue, type Api, type UserFixture } from './fixtures';
+import { scrollListTo } from './bubbles';
 
 /* The composer and the send on the real conversation screens, with two people in two browser
  * contexts: sending and receiving, Enter, the offline queue, refused sends, pastes, the composer
@@ -271,7 +272,7 @@ for (const mode of ['one', 'group'] as const) {
 
     // 1000 ms after the focus the list jumps to its newest message.
     await page.clock.runFor(1600);
-    await page.evaluate(() => (document.getElementById('main_wrapper')!.scrollTop = 0));
+    await scrollListTo(page, 0);
     await page.clock.runFor(400);
     await area(page).click();
     await page.clock.runFor(999);

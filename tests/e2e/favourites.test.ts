@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect, pausedClock, reportOffline, signInAs, storeValue, type Api, type UserFixture } from './fixtures';
-import { bubble, bubbles, longPress } from './bubbles';
+import { bubble, bubbles, longPress, scrollListTo } from './bubbles';
 
 /* "My Favourites": the starred messages of every conversation with their head lines, how the view
  * opens (online, offline, cached or not, failing), paging back, its actions, back, and the ways in. */
@@ -172,7 +172,7 @@ for (const [count, pagesBack] of [
     await open(page, context, api, a);
     await expect(bubbles(page)).toHaveCount(count);
     await page.clock.runFor(1100);
-    await page.evaluate(() => (document.getElementById('main_wrapper')!.scrollTop = 0));
+    await scrollListTo(page, 0);
     await page.clock.runFor(400);
     if (pagesBack) await expect.poll(() => pageStarts(api)).toEqual(['0', '30']);
     else {

@@ -287,7 +287,11 @@ test.describe('home list', () => {
     await scrollToEnd(page);
     await expect(rows(page)).toHaveCount(250);
     // Back at the top: a list that shrinks under a reader at its end would page at once.
-    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      if (window.scrollY === 0) return resolve();
+      window.addEventListener('scroll', () => resolve(), { once: true });
+      window.scrollTo(0, 0);
+    }));
     await message(api, ids[0], me.id, 'back on top');
     await page.clock.runFor(3000);
     await expect(rows(page)).toHaveCount(100);
