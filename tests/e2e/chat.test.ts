@@ -364,8 +364,11 @@ test('idle: with nothing new, polls change nothing on the page', async ({ browse
     new MutationObserver((m) => (w.__mutations += m.length)).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
   });
   for (let i = 0; i < 4; i++) {
+    // Each tick's second step is answered before the next tick runs.
+    const answered = page.waitForResponse((r) => r.url().includes('get_chat_mobile2.php'));
     await page.clock.runFor(3000);
-    await page.waitForTimeout(150);
+    await answered;
+    await page.waitForTimeout(100);
   }
   expect((await api.log('get_chat_mobile2.php')).length).toBeGreaterThanOrEqual(5);
   expect(await page.evaluate(() => (window as unknown as { __mutations: number }).__mutations)).toBe(0);
@@ -455,7 +458,7 @@ test.describe('failures', () => {
     await expect(bubbles(page)).toHaveCount(1);
   });
 
-  test('failed and hung poll steps change nothing and the next tick works; a failed page-back ends paging', async ({ page, context, api }) => {
+  test('failed and hung poll steps change nothing and the next tick works', async ({ page, context, api }) => {
     const { a, b } = await pair(api);
     await say(api, b, a.id, 'old', { count: '40' });
     await open(page, context, api, a, b.id);
@@ -470,18 +473,21 @@ test.describe('failures', () => {
     await page.clock.runFor(30_000);
     await expect(page.locator(`#text-${m}`)).toBeVisible();
     await api.release();
+  });
 
+  test('a failed page-back ends paging', async ({ page, context, api }) => {
+    const { a, b } = await pair(api);
+    await say(api, b, a.id, 'old', { count: '40' });
+    await open(page, context, api, a, b.id);
+    await expect(bubbles(page)).toHaveCount(30);
+    // The first render settles before the view can leave the bottom.
     await page.clock.runFor(1600);
     await api.fault('get_chat_mobile.php', '500', 1);
-    // The ticks run together above answer late, and a full render they bring holds the view at
-    // the bottom while it settles: scroll up again until the watcher asks for the older page.
-    await expect
-      .poll(async () => {
-        await scrollTo(page, 0);
-        await page.clock.runFor(200);
-        return (await pageRequests(api)).length;
-      })
-      .toBe(2);
+    const refused = page.waitForResponse((r) => r.url().includes('get_chat_mobile.php'));
+    await scrollTo(page, 0);
+    await page.clock.runFor(200);
+    await refused;
+    expect(await pageRequests(api)).toHaveLength(2);
     await page.clock.runFor(1500);
     await scrollTo(page, 0);
     await page.clock.runFor(600);
