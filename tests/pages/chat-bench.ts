@@ -9,7 +9,12 @@ import { buildHeader } from '../../src/conversation/view';
 SessionStore.write('userid', '5');
 SessionStore.write('chat_uid', '9');
 SessionStore.write('chat_and_notifications_data', '0,0,0,0,1,1');
-document.getElementById('navbar')!.append(buildHeader('one'));
+// The page frame's navbar, which the conversation header fills.
+const navbar = document.createElement('header');
+navbar.id = 'navbar';
+navbar.className = 'navbar';
+document.body.prepend(navbar);
+navbar.append(buildHeader('one'));
 
 const never = () => new Promise<never>(() => undefined);
 const engine = new ConversationEngine({ mode: 'one', api: { fetchPage: never, pollStatus: never, fetchChanges: never }, pageName: 'user-chat.html' });
