@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, pausedClock, signInAs, storeValue, type Api, type UserFixture } from './fixtures';
+import { test, expect, pausedClock, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
 import { bubble, bubbles, longPress } from './bubbles';
 
 /* Selecting messages on the conversation screens and what the selection offers: the gesture, stars,
@@ -37,7 +37,6 @@ async function second(browser: Browser, api: Api, user: UserFixture, chatUid: st
 
 const drawnIds = (page: Page) => bubbles(page).evaluateAll((ws) => ws.map((w) => w.id.replace('message-', '')));
 const selectedIds = (page: Page) => page.locator('#result_output .message-wrapper.selected').evaluateAll((ws) => ws.map((w) => w.id.replace('message-', '')));
-const toast = (page: Page) => page.locator('#popup_warning.shown');
 const cachedIds = async (page: Page, key: string) => {
   const v = await storeValue(page, key);
   return v ? (JSON.parse(v) as Array<{ id: string }>).map((r) => r.id) : v;

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, signInAs, deviceEvents, reportOffline, setDeviceOnline, storeValue, type Api, type UserFixture } from './fixtures';
+import { test, expect, signInAs, deviceEvents, reportOffline, setDeviceOnline, storeValue, toast, type Api, type UserFixture } from './fixtures';
 import { bubbles, scrollListTo } from './bubbles';
 
 /* The conversation screens against the stand-in: opening from the cache or the server, paging
@@ -41,6 +41,16 @@ const tickOf = (page: Page, id: string) =>
     return m ? `${m.getAttribute('id')}/${m.getAttribute('sent')}` : 'none';
   }, id);
 const pageRequests = async (api: Api, path = 'get_chat_mobile.php') => (await api.log(path)).map((r) => r.fields);
+
+/**
+ * Moves a screen's clock on by one poll interval and waits until that tick's request to `path`
+ * is answered (the status step by default: it carries the screen's own typing state).
+ */
+async function pollOnce(page: Page, path = 'get_chat_update_mobile2'): Promise<void> {
+  const answered = page.waitForResponse((r) => r.url().includes(path));
+  await page.clock.runFor(3000);
+  await answered;
+}
 
 test.describe('opening', () => {
   test('fetches the newest page once, and draws it from the cache on the next opening with no request', async ({ page, context, api }) => {
@@ -242,8 +252,7 @@ test.describe('two people', () => {
 
     await s.pb.keyboard.press('ControlOrMeta+A');
     await s.pb.keyboard.press('Backspace');
-    await s.pb.clock.runFor(3000);
-    await s.pb.waitForTimeout(300);
+    await pollOnce(s.pb);
     await s.pa.clock.runFor(3000);
     await expect(s.pa.locator('#lbl_online')).toHaveText('Online');
 
@@ -259,14 +268,12 @@ test.describe('two people', () => {
     await expect(s.pa.locator('#lbl_status')).toHaveText('Bob, You');
     await s.pb.locator('[data-role="editor"]').click();
     await s.pb.keyboard.type('x');
-    await s.pb.clock.runFor(3000);
-    await s.pb.waitForTimeout(300);
+    await pollOnce(s.pb);
     await s.pa.clock.runFor(3000);
     await expect(s.pa.locator('#lbl_online')).toHaveText('Bob is typing... ');
     await s.pb.keyboard.press('ControlOrMeta+A');
     await s.pb.keyboard.press('Backspace');
-    await s.pb.clock.runFor(3000);
-    await s.pb.waitForTimeout(300);
+    await pollOnce(s.pb);
     await s.pa.clock.runFor(3000);
     await expect(s.pa.locator('#lbl_online')).toHaveText('');
     await s.close();
@@ -365,9 +372,7 @@ test('idle: with nothing new, polls change nothing on the page', async ({ browse
   });
   for (let i = 0; i < 4; i++) {
     // Each tick's second step is answered before the next tick runs.
-    const answered = page.waitForResponse((r) => r.url().includes('get_chat_mobile2.php'));
-    await page.clock.runFor(3000);
-    await answered;
+    await pollOnce(page, 'get_chat_mobile2.php');
     await page.waitForTimeout(100);
   }
   expect((await api.log('get_chat_mobile2.php')).length).toBeGreaterThanOrEqual(5);
@@ -432,17 +437,17 @@ test.describe('failures', () => {
     await say(api, b, a.id, 'hello');
     await api.fault('get_chat_mobile.php', 'notjson', 1);
     await open(page, context, api, a, b.id);
-    await expect(page.locator('#popup_warning.shown')).toHaveText('There was an error!');
+    await expect(toast(page)).toHaveText('There was an error!');
     await expect(page.locator('#loading-icon')).toBeHidden();
     await page.clock.runFor(1500);
-    await expect(page.locator('#popup_warning.shown')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
     await api.fault('get_chat_mobile.php', '500', 1);
     await page.clock.runFor(1500);
     await expect.poll(async () => (await pageRequests(api)).length).toBe(2);
-    await expect(page.locator('#popup_warning.shown')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
     await page.clock.runFor(3000);
     await expect(bubbles(page)).toHaveCount(1);
-    await expect(page.locator('#popup_warning.shown')).toHaveCount(0);
+    await expect(toast(page)).toHaveCount(0);
   });
 
   test('offline at the start: nothing asked; back online, the next tick loads', async ({ page, context, api }) => {
@@ -465,8 +470,7 @@ test.describe('failures', () => {
     await expect(bubbles(page)).toHaveCount(30);
     await api.fault('get_chat_update_mobile2.php', '500', 1);
     const m = await say(api, b, a.id, 'new');
-    await page.clock.runFor(3000);
-    await page.waitForTimeout(300);
+    await pollOnce(page);
     await expect(page.locator(`#text-${m}`)).toHaveCount(0);
     await api.fault('get_chat_mobile2.php', 'hold', 1);
     await page.clock.runFor(3000);

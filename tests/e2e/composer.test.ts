@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, signInAs, type Api } from './fixtures';
+import { test, expect, signInAs, toast, type Api } from './fixtures';
 
 /* The composer and the send on the test page www/_composer.html, which hosts them over a small
  * fake conversation (pending bubbles in result_output, a poll that only counts its runs) and the
@@ -29,7 +29,6 @@ const area = (page: Page) => page.locator('#rte-area-1');
 const composerHtml = (page: Page) => page.evaluate(() => (window as unknown as { __composer: { html(): string } }).__composer.html());
 const busy = (page: Page) => page.locator('#upload_file_path').inputValue();
 const polls = (page: Page) => page.evaluate(() => (window as unknown as { __polls: number }).__polls);
-const toast = (page: Page) => page.locator('#popup_warning.shown');
 const stored = (api: Api, sender: string) =>
   api.sql<{ html: string; date: string }>('SELECT html, date FROM messages WHERE sender_id = ? ORDER BY id', [Number(sender)]);
 

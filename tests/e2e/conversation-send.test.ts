@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, pausedClock, signInAs, storeValue, type Api, type UserFixture } from './fixtures';
+import { test, expect, pausedClock, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
 import { scrollListTo } from './bubbles';
 
 /* The composer and the send on the real conversation screens, with two people in two browser
@@ -56,7 +56,6 @@ async function twoScreens(browser: Browser, api: Api, mode: Mode) {
 
 const area = (page: Page) => page.locator('[data-role="editor"]');
 const composerHtml = (page: Page) => area(page).evaluate((e) => e.innerHTML);
-const toast = (page: Page) => page.locator('#popup_warning.shown');
 const stored = (api: Api, sender: string) =>
   api.sql<{ id: number; html: string; date: string }>("SELECT id, html, date FROM messages WHERE sender_id = ? AND subject <> 'Feed' ORDER BY id", [Number(sender)]);
 const listBottom = (page: Page) => page.evaluate(() => parseFloat(document.getElementById('main_wrapper')!.style.bottom));

@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect, pausedClock, reportOffline, signInAs, storeValue, type Api, type UserFixture } from './fixtures';
+import { test, expect, pausedClock, reportOffline, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
 import { bubble, bubbles, longPress, scrollListTo } from './bubbles';
 
 /* "My Favourites": the starred messages of every conversation with their head lines, how the view
@@ -41,7 +41,6 @@ async function open(page: Page, context: BrowserContext, api: Api, user: UserFix
 }
 
 const drawnIds = (page: Page) => bubbles(page).evaluateAll((ws) => ws.map((w) => w.id.replace('message-', '')));
-const toast = (page: Page) => page.locator('#popup_warning.shown');
 const pageStarts = async (api: Api) => (await api.log('get_chat_mobile.php')).map((r) => r.fields.start);
 const emptyNote = (page: Page) => page.locator('#fav_empty');
 

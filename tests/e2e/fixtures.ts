@@ -114,6 +114,9 @@ export async function deviceReady(page: Page): Promise<void> {
   await page.waitForFunction(() => ((window as unknown as { __corvaneEvents?: Array<{ type: string }> }).__corvaneEvents ?? []).some((e) => e.type === 'ready'));
 }
 
+/** The frame's toast while it is shown. */
+export const toast = (page: Page) => page.locator('#popup_warning.shown');
+
 export async function storeValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, deviceEvents, deviceReady, reportOffline, setDeviceOnline, signInAs, storeValue, type Api, type UserFixture } from './fixtures';
+import { test, expect, deviceEvents, deviceReady, reportOffline, setDeviceOnline, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
 
 const PAGE = 'get_messages_mobile.php';
 const CHECK = 'get_messages_mobile_update.php';
@@ -19,7 +19,6 @@ async function conversations(api: Api, user: UserFixture, count: number, extra: 
 const message = (api: Api, from: string, to: string, text: string) => api.post('/_test/home/message', { from, to, message: text });
 const rows = (page: Page) => page.locator('#result_output > .conv-row');
 const titles = (page: Page) => page.locator('#result_output .conv-title');
-const toast = (page: Page) => page.locator('#popup_warning.shown');
 const mask = (page: Page) => page.locator('#loading-mask');
 const starts = async (api: Api) => (await api.log(PAGE)).map((r) => r.fields.start);
 const questions = async (api: Api) => (await api.log(PAGE)).map((r) => r.fields.question);
