@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { actorAllowed, buildApp } from './app';
+import { actorAllowed } from './app';
 import type { AppContext } from './context';
-import { createSession, sessionCookie } from './identity';
+import { sessionCookie } from './identity';
 import { connect, insertMessage, insertUser } from './model';
 import { checkPassword, hashPassword } from './passwords';
+import { postForm, sessionFor, testApp } from './test-support';
 
 let app: FastifyInstance;
 let ctx: AppContext;
@@ -16,15 +14,15 @@ let bob: number;
 let annCookie: string;
 
 beforeAll(async () => {
-  ({ app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'up-')), staticDir: '/nonexistent' }));
+  ({ app, ctx } = await testApp());
   ann = insertUser(ctx.db, { mobile: '9000000001', first_name: 'Ann' });
   bob = insertUser(ctx.db, { mobile: '9000000002', first_name: 'Bob' });
-  annCookie = `corvane_session=${createSession(ctx.db, ann)}`;
+  annCookie = sessionFor(ctx, ann);
 });
 afterAll(() => app.close());
 
 const counts = (userid: number | string, cookie?: string) =>
-  app.inject({ method: 'POST', url: '/server/get_notification.php', payload: `userid=${userid}`, headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) } });
+  postForm(app, '/server/get_notification.php', `userid=${userid}`, cookie);
 
 describe('acting-user check', () => {
   it.each([

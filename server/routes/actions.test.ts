@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
 import type { AppContext } from '../context';
-import { createSession } from '../identity';
 import { insertMessage, insertUser } from '../model';
 import { seedDevelopment } from '../seed';
+import { formBody, postForm, sessionFor, testApp } from '../test-support';
 import { favouritesPage, parseItemIds } from './actions';
 
 let app: FastifyInstance;
@@ -28,11 +24,11 @@ function group(name: string, members: number[]): number {
 }
 
 beforeEach(async () => {
-  ({ app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'up-')), staticDir: '/nonexistent' }));
+  ({ app, ctx } = await testApp());
   ann = insertUser(ctx.db, { mobile: '9000000001', first_name: 'Ann', last_name: 'Lee' });
   bob = insertUser(ctx.db, { mobile: '9000000002', first_name: 'Bob', last_name: 'Chan' });
   cat = insertUser(ctx.db, { mobile: '9000000003', first_name: 'Cat', last_name: 'Ng' });
-  cookie = `corvane_session=${createSession(ctx.db, ann)}`;
+  cookie = sessionFor(ctx, ann);
   g = group('Hikers', [ann, bob]);
   h = group('Others', [bob, cat]);
   const at = (n: number) => 1_700_000_000_000 + n * 60_000;
@@ -48,13 +44,7 @@ beforeEach(async () => {
 afterEach(() => app.close());
 
 const get = (path: string, query: Record<string, string | number>, withCookie = cookie) =>
-  app.inject({
-    method: 'GET',
-    url: `/server/${path}?${Object.entries(query)
-      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
-      .join('&')}`,
-    headers: withCookie ? { cookie: withCookie } : {},
-  });
+  app.inject({ method: 'GET', url: `/server/${path}?${formBody(query)}`, headers: withCookie ? { cookie: withCookie } : {} });
 const wish = (ids: number[] | string, w = 'add', userid: number = ann) => get('wish_mobile.php', { item_id: Array.isArray(ids) ? ids.join(',') : ids, userid, wish: w });
 const del = (ids: number[] | string, chatUid: number | string, userid: number = ann) =>
   get('del_chat.php', { item_id: Array.isArray(ids) ? ids.join(',') : ids, userid, chat_uid: chatUid });
@@ -176,12 +166,7 @@ describe('favourites page', () => {
 
 describe('conversation pages after stars and deletes', () => {
   const page = (chatUid: number | string, start = 0, withGroup = false) =>
-    app.inject({
-      method: 'POST',
-      url: `/server/get_chat_mobile${withGroup ? '_group' : ''}.php`,
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `start=${start}&limit=30&message_type=inbox&userid=${ann}&chat_uid=${chatUid}`,
-    });
+    postForm(app, `/server/get_chat_mobile${withGroup ? '_group' : ''}.php`, { start, limit: 30, message_type: 'inbox', userid: ann, chat_uid: chatUid }, cookie);
 
   it('serves the starred messages for chat_uid "fav", with paging; refuses another user', async () => {
     await wish([m.annToBob, m.bobToAnn, m.gBob]);
@@ -195,12 +180,7 @@ describe('conversation pages after stars and deletes', () => {
     expect((await page('fav', 2)).json()).toHaveLength(1);
     // The group variant knows no "fav".
     expect((await page('fav', 0, true)).json()).toEqual([]);
-    const other = await app.inject({
-      method: 'POST',
-      url: '/server/get_chat_mobile.php',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `start=0&limit=30&message_type=inbox&userid=${bob}&chat_uid=fav`,
-    });
+    const other = await postForm(app, '/server/get_chat_mobile.php', { start: 0, limit: 30, message_type: 'inbox', userid: bob, chat_uid: 'fav' }, cookie);
     expect(other.statusCode).toBe(403);
   });
 
@@ -238,7 +218,7 @@ describe('item ids and the seed', () => {
   });
 
   it('stars sent and received messages of both kinds for the first seeded person', async () => {
-    const fresh = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'up-')), staticDir: '/nonexistent' });
+    const fresh = await testApp();
     try {
       seedDevelopment(fresh.ctx, 'pw');
       const first = (fresh.ctx.db.prepare("SELECT id FROM users WHERE mobile = '9000000001'").get() as { id: number }).id;

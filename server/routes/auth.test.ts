@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
 import type { AppContext } from '../context';
 import { insertUser } from '../model';
 import { hashPassword } from '../passwords';
+import { postForm, testApp } from '../test-support';
 import { addSignInToken } from './auth';
 
 let app: FastifyInstance;
@@ -15,7 +12,7 @@ let ann: number;
 const PASSWORD = 'ann-secret';
 
 beforeAll(async () => {
-  ({ app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'up-')), staticDir: '/nonexistent' }));
+  ({ app, ctx } = await testApp());
   ann = insertUser(ctx.db, { mobile: '9111111111', first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com', password_hash: hashPassword(PASSWORD), confirmed: 1 });
   addSignInToken(ctx, ann, 'ann-token');
 });
@@ -25,12 +22,7 @@ let mobileSeq = 0;
 const newMobile = () => `8${String(200000000 + ++mobileSeq)}`;
 
 async function post(path: string, fields: Record<string, string>, cookie?: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/server/${path}`,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-  });
+  const res = await postForm(app, `/server/${path}`, fields, cookie);
   const setCookie = res.headers['set-cookie'];
   return { status: res.statusCode, body: res.body, json: () => res.json() as Record<string, string>, cookie: typeof setCookie === 'string' ? setCookie : undefined };
 }

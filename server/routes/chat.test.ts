@@ -1,19 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
 import type { AppContext } from '../context';
 import { connect, insertUser } from '../model';
-import { createSession } from '../identity';
+import { postForm, sessionFor, testApp } from '../test-support';
 
 let app: FastifyInstance;
 let ctx: AppContext;
 let seq = 0;
 
 beforeAll(async () => {
-  ({ app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'chat-')), staticDir: '/nonexistent' }));
+  ({ app, ctx } = await testApp());
 });
 afterAll(() => app.close());
 beforeEach(() => {
@@ -27,16 +23,11 @@ interface Person {
 
 function person(first = 'Pat', extra: Record<string, string> = {}): Person {
   const id = insertUser(ctx.db, { mobile: `70000${String(++seq).padStart(5, '0')}`, first_name: first, last_name: 'Doe', confirmed: 1, ...extra }, ctx.now());
-  return { id, cookie: `corvane_session=${createSession(ctx.db, id, ctx.now())}` };
+  return { id, cookie: sessionFor(ctx, id, ctx.now()) };
 }
 
 async function post(path: string, who: Person | null, fields: Record<string, string | number>) {
-  const res = await app.inject({
-    method: 'POST',
-    url: path.startsWith('/') ? path : `/server/${path}`,
-    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(who ? { cookie: who.cookie } : {}) },
-  });
+  const res = await postForm(app, path.startsWith('/') ? path : `/server/${path}`, fields, who?.cookie);
   return { status: res.statusCode, json: () => res.json() };
 }
 

@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
 import type { AppContext } from '../context';
-import { createSession } from '../identity';
 import { connect, insertMessage, insertUser } from '../model';
 import { seedPeople } from '../seed/people';
 import { seed } from '../seed/home';
+import { postForm, sessionFor, testApp } from '../test-support';
 import { messageType, shortDate } from './home';
 
 let app: FastifyInstance;
@@ -18,13 +16,8 @@ let bob: number;
 let cat: number;
 let cookie: string;
 
-const form = (fields: Record<string, string | number>) =>
-  Object.entries(fields)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-    .join('&');
-
 async function post(path: string, fields: Record<string, string | number>, as = cookie) {
-  const res = await app.inject({ method: 'POST', url: `/server/${path}`, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: as } });
+  const res = await postForm(app, `/server/${path}`, fields, as);
   return { status: res.statusCode, body: res.statusCode === 200 ? res.json() : res.body };
 }
 
@@ -46,18 +39,18 @@ let clock = 10_000;
 const say = (sender: number, to: { peer?: number; group?: number }, html: string) => insertMessage(ctx.db, { sender, ...to, html }, (clock += 1000));
 
 beforeAll(async () => {
-  ({ app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'home-')), staticDir: '/nonexistent' }));
+  ({ app, ctx } = await testApp());
   ann = insertUser(ctx.db, { mobile: '9100000001', first_name: 'Ann', last_name: 'Lee' });
   bob = insertUser(ctx.db, { mobile: '9100000002', first_name: 'Bob', last_name: 'Roe', thumb: 'http://x/server/ckeditor/uploads/2/1-thumb.png' });
   cat = insertUser(ctx.db, { mobile: '9100000003', first_name: 'Émilie', last_name: "O'Neil" });
   connect(ctx.db, ann, bob);
-  cookie = `corvane_session=${createSession(ctx.db, ann)}`;
+  cookie = sessionFor(ctx, ann);
 });
 afterAll(() => app.close());
 
 describe('get_messages_mobile.php', () => {
   it('refuses a request naming another user, and malformed paging with 400', async () => {
-    const bobCookie = `corvane_session=${createSession(ctx.db, bob)}`;
+    const bobCookie = sessionFor(ctx, bob);
     expect((await post('get_messages_mobile.php', { start: 0, limit: 100, message_type: 'inbox', question: '', userid: ann }, bobCookie)).status).toBe(403);
     expect((await check({ last_id: 0, last_unread: 0, total_messeges: 0 }, ann, bobCookie)).status).toBe(403);
     for (const bad of [{ start: 'a' }, { start: '-1' }, { start: '1.5' }, { limit: '101' }, { limit: '' }, { message_type: 'outbox' }]) {
@@ -114,7 +107,7 @@ describe('get_messages_mobile.php', () => {
 describe('get_messages_mobile_update.php', () => {
   it('answers [] while the user has no conversation, whatever is sent', async () => {
     const dan = insertUser(ctx.db, { mobile: '9100000004', first_name: 'Dan' });
-    const danCookie = `corvane_session=${createSession(ctx.db, dan)}`;
+    const danCookie = sessionFor(ctx, dan);
     expect((await check({ last_id: 0, last_unread: 0, total_messeges: 0 }, dan, danCookie)).body).toEqual([]);
     expect((await check({ last_id: 5, last_unread: '', total_messeges: 'x' }, dan, danCookie)).body).toEqual([]);
     say(bob, { peer: dan }, 'welcome');
@@ -164,16 +157,11 @@ describe('row values', () => {
 
 describe('development seed', () => {
   it('gives the first seeded user a group and one-to-one rows with pictures, files included', async () => {
-    const { app: a, ctx: c } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'seed-')), staticDir: '/nonexistent' });
+    const { app: a, ctx: c } = await testApp();
     try {
       const users = seedPeople(c, 'pw');
       seed(c, users);
-      const res = await a.inject({
-        method: 'POST',
-        url: '/server/get_messages_mobile.php',
-        payload: form({ start: 0, limit: 100, message_type: 'inbox', question: '', userid: users[0] }),
-        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `corvane_session=${createSession(c.db, users[0])}` },
-      });
+      const res = await postForm(a, '/server/get_messages_mobile.php', { start: 0, limit: 100, message_type: 'inbox', question: '', userid: users[0] }, sessionFor(c, users[0]));
       const rows = res.json() as Row[];
       expect(rows.map((r) => `${r.first_name} ${r.last_name}`.trim())).toEqual(['Weekend Trip', 'Demo Two', 'Demo Three']);
       expect(rows.map((r) => r.unread)).toEqual(['1', '2', '0']);

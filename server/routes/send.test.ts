@@ -1,20 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
 import type { AppContext } from '../context';
 import { encodeForm } from '../../src/common/api';
-import { createSession } from '../identity';
 import { connect, insertUser } from '../model';
 import { seed } from '../seed/send';
+import { postForm, sessionFor, testApp } from '../test-support';
 
 let app: FastifyInstance;
 let ctx: AppContext;
 
 beforeAll(async () => {
-  ({ app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: mkdtempSync(join(tmpdir(), 'send-')), staticDir: '/nonexistent' }));
+  ({ app, ctx } = await testApp());
 });
 afterAll(() => app.close());
 
@@ -36,7 +32,7 @@ beforeEach(() => {
   add.run(group, ann, 'member');
   add.run(group, bob, 'member');
   add.run(group, cy, 'pending');
-  annCookie = `corvane_session=${createSession(ctx.db, ann)}`;
+  annCookie = sessionFor(ctx, ann);
 });
 
 const HTML = '<b>Hi</b> <img src="img/blank.gif" class="img" width="25" height="25" alt=":smile:" style="background:url(img/emoji_spritesheet_0.png) -50px -0px / 400px 275px no-repeat"><br>&lt;script&gt;';
@@ -49,12 +45,7 @@ function send(path: string, fields: Record<string, string | number>, cookie: str
     ['date', fields.date ?? '2024-05-06 07:08:09'],
     ['regid', 'r1'],
   ]);
-  return app.inject({
-    method: 'POST',
-    url: `/server/${path}`,
-    payload,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
-  });
+  return postForm(app, `/server/${path}`, payload, cookie);
 }
 
 const stored = (id: string) =>
@@ -94,7 +85,7 @@ describe('sending into a conversation', () => {
     ['an impossible date', 'send_message_mobile.php', () => ({ chat_uid: bob, date: '2024-13-06 25:08:09' }), 'ann', 400],
   ])('refuses %s and stores nothing', async (_name, path, fields, who, status) => {
     const before = (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
-    const cookie = who === null ? null : `corvane_session=${createSession(ctx.db, who === 'cy' ? cy : ann)}`;
+    const cookie = who === null ? null : sessionFor(ctx, who === 'cy' ? cy : ann);
     const res = await send(path, fields() as Record<string, string | number>, cookie);
     expect(res.statusCode).toBe(status);
     expect((ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n).toBe(before);

@@ -1,20 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app';
 import type { AppContext } from '../context';
-import { createSession } from '../identity';
 import { getUser, getUserByMobile, insertUser } from '../model';
+import { postForm, sessionFor, testApp } from '../test-support';
 
 let app: FastifyInstance;
 let ctx: AppContext;
 let uploads: string;
 
 beforeAll(async () => {
-  uploads = mkdtempSync(join(tmpdir(), 'up-'));
-  ({ app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: uploads, staticDir: '/nonexistent' }));
+  ({ app, ctx, uploads } = await testApp());
 });
 afterAll(() => app.close());
 
@@ -25,12 +22,10 @@ let mobileSeq = 0;
 beforeEach(() => {
   ann = insertUser(ctx.db, { mobile: `90000${String(++mobileSeq).padStart(5, '0')}`, first_name: 'Ann', last_name: 'Lee', email: 'ann@example.com' });
   bob = insertUser(ctx.db, { mobile: `90000${String(++mobileSeq).padStart(5, '0')}`, first_name: 'Bob' });
-  annCookie = `corvane_session=${createSession(ctx.db, ann)}`;
+  annCookie = sessionFor(ctx, ann);
 });
 
-const FORM = 'application/x-www-form-urlencoded';
-const post = (path: string, payload: string, cookie: string | null = annCookie) =>
-  app.inject({ method: 'POST', url: `/server/${path}`, payload, headers: { 'content-type': FORM, ...(cookie ? { cookie } : {}) } });
+const post = (path: string, payload: string, cookie: string | null = annCookie) => postForm(app, `/server/${path}`, payload, cookie);
 
 function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
   const boundary = '----corvane-test';
@@ -172,7 +167,7 @@ describe('picture upload', () => {
 describe('account deletion', () => {
   it('deletes the user and every session, clears the cookie, and frees the number', async () => {
     const mobile = row(ann).mobile;
-    const other = `corvane_session=${createSession(ctx.db, ann)}`;
+    const other = sessionFor(ctx, ann);
     const res = await post('delete_account.php', `id=${ann}`);
     expect([res.statusCode, res.body]).toEqual([200, 'success']);
     expect(res.headers['set-cookie']).toMatch(/corvane_session=;.*Max-Age=0/);
