@@ -25,9 +25,9 @@ export function setUpMediaFolder(): Promise<boolean> {
   );
 }
 
-/** The folder, asked for again with creation on, so that one removed meanwhile is made again. */
-function folder(): Promise<DirectoryEntry> {
-  return platform.files.requestFileSystem().then((fs) => fs.getDirectory(MEDIA_FOLDER, { create: true }));
+/** The folder, asked for again each time; with `create`, one removed meanwhile is made again. */
+function folder(create = true): Promise<DirectoryEntry> {
+  return platform.files.requestFileSystem().then((fs) => fs.getDirectory(MEDIA_FOLDER, { create }));
 }
 
 /** Copies content into the folder under a safe base name; resolves with the file's full local
@@ -45,9 +45,7 @@ export async function lookUpLocal(address: string): Promise<Blob | null> {
   const name = nameOfAddress(address);
   if (name === null) return null;
   try {
-    const fs = await platform.files.requestFileSystem();
-    const dir = await fs.getDirectory(MEDIA_FOLDER, { create: false });
-    return await dir.readFile(name);
+    return await (await folder(false)).readFile(name);
   } catch {
     return null;
   }
@@ -58,9 +56,7 @@ export async function removeLocal(address: string): Promise<boolean> {
   const name = nameOfAddress(address);
   if (name === null) return false;
   try {
-    const fs = await platform.files.requestFileSystem();
-    const dir = await fs.getDirectory(MEDIA_FOLDER, { create: false });
-    return await dir.removeFile(name);
+    return await (await folder(false)).removeFile(name);
   } catch {
     return false;
   }
