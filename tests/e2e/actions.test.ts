@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { test, expect, pausedClock, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
+import { test, expect, pausedClock, signInAs, storeValue, toast, deviceFileKeys, type Api, type UserFixture } from './fixtures';
 import { bubble, bubbles, longPress } from './bubbles';
 
 /* Selecting messages on the conversation screens and what the selection offers: the gesture, stars,
@@ -199,17 +199,6 @@ const putLocalFile = (page: Page, name: string) =>
       }),
     name,
   );
-const localFiles = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve) => {
-        const req = indexedDB.open('corvane-files', 1);
-        req.onsuccess = () => {
-          const get = req.result.transaction('files').objectStore('files').getAllKeys();
-          get.onsuccess = () => resolve((get.result as string[]).sort());
-        };
-      }),
-  );
 
 test('delete: own and another\u2019s message leave screen and cache at once, with the local copy; the other side keeps its own', async ({ page, context, browser, api }) => {
   const { a, b } = await pair(api);
@@ -221,7 +210,7 @@ test('delete: own and another\u2019s message leave screen and cache at once, wit
   const feed = (await cachedIds(page, `user_chat_${b.id}`))!.at(-1)!;
   expect(await cachedIds(page, `user_chat_${b.id}`)).toEqual([b2, a1, b1, feed]);
   // The own message stands for a picture whose local copy was downloaded.
-  await expect.poll(() => localFiles(page)).toContain('Corvane/welcome.txt');
+  await expect.poll(() => deviceFileKeys(page)).toContain('Corvane/welcome.txt');
   await putLocalFile(page, 'beach.jpg');
   await page.evaluate((id) => {
     const img = document.createElement('img');
@@ -248,7 +237,7 @@ test('delete: own and another\u2019s message leave screen and cache at once, wit
   expect(await cachedIds(page, `user_chat_${b.id}`)).toEqual([b2, feed]);
   await expect(page.locator('#delete_chat')).not.toHaveClass(/pressed/);
   expect(await offered(page)).toMatchObject({ bar: false, header: true });
-  await expect.poll(() => localFiles(page)).toEqual(['Corvane/', 'Corvane/welcome.txt']);
+  await expect.poll(() => deviceFileKeys(page)).toEqual(['Corvane/', 'Corvane/welcome.txt']);
   await page.clock.runFor(3000);
   await expect.poll(async () => (await api.log('get_chat_update_mobile2.php')).length).toBeGreaterThan(polls);
 

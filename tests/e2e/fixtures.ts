@@ -114,6 +114,19 @@ export async function deviceReady(page: Page): Promise<void> {
   await page.waitForFunction(() => ((window as unknown as { __corvaneEvents?: Array<{ type: string }> }).__corvaneEvents ?? []).some((e) => e.type === 'ready'));
 }
 
+/** The keys of the device's file store (the local media folder's entries), sorted. */
+export const deviceFileKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const req = indexedDB.open('corvane-files', 1);
+        req.onsuccess = () => {
+          const get = req.result.transaction('files').objectStore('files').getAllKeys();
+          get.onsuccess = () => resolve((get.result as string[]).sort());
+        };
+      }),
+  );
+
 /** The frame's toast while it is shown. */
 export const toast = (page: Page) => page.locator('#popup_warning.shown');
 

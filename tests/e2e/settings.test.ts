@@ -1,5 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
-import { test, expect, deviceEvents, deviceHooks, deviceReady, reportOffline, signInAs, storeValue, type Api, type UserFixture } from './fixtures';
+import { test, expect, deviceEvents, deviceHooks, deviceReady, reportOffline, signInAs, storeValue, deviceFileKeys, type Api, type UserFixture } from './fixtures';
 
 const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const BMP = 'Qk06AAAAAAAAADYAAAAoAAAAAQAAAAEAAAABABgAAAAAAAQAAAAAAAAAAAAAAAAAAAAAAAAA/wAAAA==';
@@ -305,17 +305,7 @@ test.describe('wallpaper and the local media folder', () => {
     await page.clock.install();
     await page.goto('/notifications.html');
     await freeze(page);
-    const keys = () =>
-      page.evaluate(
-        () =>
-          new Promise<string[]>((resolve) => {
-            const req = indexedDB.open('corvane-files', 1);
-            req.onsuccess = () => {
-              const get = req.result.transaction('files').objectStore('files').getAllKeys();
-              get.onsuccess = () => resolve((get.result as string[]).sort());
-            };
-          }),
-      );
+    const keys = () => deviceFileKeys(page);
     await expect.poll(keys).toEqual(['Corvane/', 'Corvane/welcome.txt']);
 
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('label:has(#gallery_wallpaper)').click()]);
@@ -381,17 +371,7 @@ test.describe('wallpaper and the local media folder', () => {
       await expect(page.locator('#none_wallpaper_check')).toHaveClass(/checked/);
       await page.clock.runFor(1500);
     }
-    const fileCount = () =>
-      page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const req = indexedDB.open('corvane-files', 1);
-            req.onsuccess = () => {
-              const c = req.result.transaction('files').objectStore('files').count();
-              c.onsuccess = () => resolve(c.result);
-            };
-          }),
-      );
+    const fileCount = async () => (await deviceFileKeys(page)).length;
     expect(await fileCount()).toBe(2);
     // A BMP named .jpg passes the type the device reports; the server looks at its bytes.
     await gallery.click();
