@@ -82,3 +82,26 @@ describe('test switches', () => {
     expect((await counts(ann, annCookie)).statusCode).toBe(200);
   });
 });
+
+describe('upload addresses', () => {
+  const own = 'http://localhost:80/server/ckeditor/uploads/';
+
+  it.each([
+    ['a bare address of this origin', `${own}1/a.png`, '/server/ckeditor/uploads/1/a.png'],
+    ['addresses inside markup', `<img src="${own}1/a.png"> and ${own}2/b.mp4`, '<img src="/server/ckeditor/uploads/1/a.png"> and /server/ckeditor/uploads/2/b.mp4'],
+    ['another port', 'http://localhost:81/server/ckeditor/uploads/1/a.png', 'http://localhost:81/server/ckeditor/uploads/1/a.png'],
+    ['another host', 'https://cdn.example.com/server/ckeditor/uploads/1/a.png', 'https://cdn.example.com/server/ckeditor/uploads/1/a.png'],
+  ])('stores %s without this origin and serves it with the asking one', async (_name, sent, kept) => {
+    connect(ctx.db, ann, bob);
+    const res = await postForm(app, '/server/send_message_mobile.php', { userid: ann, chat_uid: bob, message: sent, date: '2027-01-01 10:00:00', regid: '' }, annCookie);
+    const id = Number((res.json() as { id: string }).id);
+    expect((ctx.db.prepare('SELECT html FROM messages WHERE id = ?').get(id) as { html: string }).html).toBe(kept);
+    const served = await app.inject({
+      method: 'POST',
+      url: '/server/get_chat_mobile.php',
+      payload: `start=0&limit=1&message_type=inbox&userid=${ann}&chat_uid=${bob}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: annCookie, host: '192.168.1.9:8123' },
+    });
+    expect((served.json() as Array<{ message: string }>)[0].message).toBe(kept.replace(/(^|[" ])\/server\//g, '$1http://192.168.1.9:8123/server/'));
+  });
+});

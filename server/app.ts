@@ -9,6 +9,7 @@ import { type AppContext, type EndpointDef, type Fields, HttpError, field } from
 import { openDb } from './db';
 import { parseFormText } from './forms';
 import { readCookie, sessionUser } from './identity';
+import { requestOrigin, servedForm, storedFields } from './addresses';
 import { allRouteModules } from './routes';
 import { registerTestRoutes } from './test-routes';
 import { readMultipart, type UploadedFile } from './multipart';
@@ -49,7 +50,7 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
     held: [],
     requestLog: [],
     uploadsDir,
-    baseUrl: (req) => `${req.protocol}://${req.host}/server/`,
+    baseUrl: (req) => `${requestOrigin(req)}/server/`,
     sendSms(mobile, body, code = '') {
       ctx.db.prepare('INSERT INTO sms_outbox (mobile, body, code, created_at) VALUES (?, ?, ?, ?)').run(mobile, body, code, ctx.now());
       if (ctx.dev) console.log(`[sms to ${mobile}] ${body}`);
@@ -127,15 +128,17 @@ export function defineEndpoint(app: FastifyInstance, ctx: AppContext, def: Endpo
       ctx.requestLog.push({ method: req.method, path: def.path, fields, raw, at: ctx.now() });
       if (ctx.requestLog.length > 2000) ctx.requestLog.splice(0, 1000);
       if (await applyFault(ctx, def.path, reply)) return reply;
-      const userId = sessionUser(ctx.db, readCookie(req));
+      const userId = sessionUser(ctx.db, readCookie(req), ctx.now());
       if (!actorAllowed(def, fields, userId, ctx)) {
         return reply.code(403).send(def.refusal ?? { message: 'fail' });
       }
+      // Upload addresses are stored without this origin and served with it.
+      const origin = requestOrigin(req);
       try {
-        const out = await def.handler({ req, reply, fields, userId, ctx });
+        const out = await def.handler({ req, reply, fields: storedFields(fields, origin), userId, ctx });
         if (reply.sent) return reply;
-        if (typeof out === 'string') return reply.type('text/plain; charset=utf-8').send(out);
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify(out ?? null));
+        if (typeof out === 'string') return reply.type('text/plain; charset=utf-8').send(servedForm(out, origin));
+        return reply.type('application/json; charset=utf-8').send(servedForm(JSON.stringify(out ?? null), origin));
       } catch (e) {
         if (e instanceof HttpError) {
           const body = e.body;

@@ -8,16 +8,35 @@ export const SESSION_COOKIE = 'corvane_session';
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 
 /** Makes a session for the user and returns its token (kept in the database only as a hash). */
+/** A session not used for this long has ended. */
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
+/** The last use is written at most this often. */
+export const SESSION_TOUCH_MS = 60 * 1000;
+
 export function createSession(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(sha256(token), userId, now);
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now);
   return token;
 }
 
-export function sessionUser(db: Db, token: string | undefined): number | null {
+/** The user of a session that is still alive, or null. A session ends 30 days after its last
+ *  use; a use refreshes it (the time written at most once a minute). */
+export function sessionUser(db: Db, token: string | undefined, now = Date.now()): number | null {
   if (!token) return null;
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(sha256(token)) as { user_id: number } | undefined;
-  return row ? row.user_id : null;
+  const hash = sha256(token);
+  const row = db.prepare('SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?').get(hash) as { user_id: number; last_used_at: number } | undefined;
+  if (!row) return null;
+  if (now - row.last_used_at > SESSION_IDLE_MS) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.last_used_at >= SESSION_TOUCH_MS) db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+  return row.user_id;
+}
+
+/** Ends the session of this token (log-out). */
+export function dropSession(db: Db, token: string | undefined): void {
+  if (token) db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token));
 }
 
 export function dropSessions(db: Db, userId: number): void {

@@ -73,6 +73,17 @@ export function groupMemberIds(db: Db, groupId: number): number[] {
   );
 }
 
+/** A person's picture as the viewer may see it: their second privacy value ("Show my profile
+ *  photo") is "0" to all, "1" to connections, "2" to none. */
+export function shownThumb(db: Db, viewer: number, person: { id: number; thumb: string; privacy_settings: string } | undefined): string {
+  if (!person || person.thumb === '') return '';
+  if (person.id === viewer) return person.thumb;
+  const photo = person.privacy_settings.split(',')[1];
+  if (photo === '2') return '';
+  if (photo === '1' && !isConnected(db, viewer, person.id)) return '';
+  return person.thumb;
+}
+
 /** The plain text of message HTML, for search. */
 export function htmlText(html: string): string {
   return html
@@ -90,12 +101,12 @@ export function htmlText(html: string): string {
 /** Stores a message and a receipt for each of its readers (the peer, or the group's other members). */
 export function insertMessage(
   db: Db,
-  m: { sender: number; peer?: number; group?: number; html: string; subject?: string; date?: string; kind?: string },
+  m: { sender: number; peer?: number; group?: number; html: string; subject?: string; date?: string; kind?: string; clientMsgId?: string },
   now = Date.now(),
 ): number {
   const r = db
-    .prepare('INSERT INTO messages (sender_id, peer_id, group_id, html, text, kind, subject, date, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(m.sender, m.peer ?? null, m.group ?? null, m.html, htmlText(m.html), m.kind ?? 'text', m.subject ?? '', m.date ?? '', now);
+    .prepare('INSERT INTO messages (sender_id, peer_id, group_id, html, text, kind, subject, date, created_at, client_msg_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    .run(m.sender, m.peer ?? null, m.group ?? null, m.html, htmlText(m.html), m.kind ?? 'text', m.subject ?? '', m.date ?? '', now, m.clientMsgId ?? null);
   const id = Number(r.lastInsertRowid);
   const readers = m.group !== undefined ? groupMemberIds(db, m.group).filter((u) => u !== m.sender) : m.peer !== undefined ? [m.peer] : [];
   const ins = db.prepare('INSERT OR IGNORE INTO receipts (message_id, user_id) VALUES (?, ?)');

@@ -1,6 +1,6 @@
 /* What the stand-in's own tests share: an app on a fresh in-memory database, session cookies
  * and form posts. */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -10,10 +10,13 @@ import { createSession, SESSION_COOKIE } from './identity';
 
 export const FORM_TYPE = 'application/x-www-form-urlencoded';
 
-/** A test-mode stand-in on an empty in-memory database, with an uploads folder of its own. */
+/** A test-mode stand-in on an empty in-memory database, with an uploads folder of its own that is
+ *  removed when the app closes. */
 export async function testApp(): Promise<{ app: FastifyInstance; ctx: AppContext; uploads: string }> {
   const uploads = mkdtempSync(join(tmpdir(), 'corvane-uploads-'));
   const { app, ctx } = await buildApp({ dbPath: ':memory:', test: true, uploadsDir: uploads, staticDir: '/nonexistent' });
+  // The folder goes with the app.
+  app.addHook('onClose', async () => rmSync(uploads, { recursive: true, force: true }));
   return { app, ctx, uploads };
 }
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,17 +12,20 @@ export interface StandIn {
   process: ChildProcess;
 }
 
+/** Starts one; its temporary upload folder is removed when it stops. */
 export async function startStandIn(): Promise<StandIn> {
+  const uploads = mkdtempSync(join(tmpdir(), 'corvane-uploads-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test'], {
     cwd: root,
     env: {
       ...process.env,
       PORT: '0',
       CORVANE_STATIC: join(root, 'dist-test'),
-      CORVANE_UPLOADS: mkdtempSync(join(tmpdir(), 'corvane-uploads-')),
+      CORVANE_UPLOADS: uploads,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  child.on('exit', () => rmSync(uploads, { recursive: true, force: true }));
   const url = await new Promise<string>((ok, fail) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {

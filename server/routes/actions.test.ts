@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { insertMessage, insertUser } from '../model';
+import { connect, insertMessage, insertUser } from '../model';
 import { seedDevelopment } from '../seed';
 import { formBody, postForm, sessionFor, testApp } from '../test-support';
 import { favouritesPage, parseItemIds } from './actions';
@@ -28,6 +28,7 @@ beforeEach(async () => {
   ann = insertUser(ctx.db, { mobile: '9000000001', first_name: 'Ann', last_name: 'Lee' });
   bob = insertUser(ctx.db, { mobile: '9000000002', first_name: 'Bob', last_name: 'Chan' });
   cat = insertUser(ctx.db, { mobile: '9000000003', first_name: 'Cat', last_name: 'Ng' });
+  connect(ctx.db, ann, bob);
   cookie = sessionFor(ctx, ann);
   g = group('Hikers', [ann, bob]);
   h = group('Others', [bob, cat]);

@@ -222,6 +222,51 @@ describe('gcm.php', () => {
   });
 });
 
+describe('sessions', () => {
+  const signedIn = async () => cookieOf((await post('login_user_mobile.php', { token: 'ann-token' })).cookie);
+  const gcm = (cookie: string) => post('gcm.php', { userid: String(ann), regid: 'web-2' }, cookie).then((r) => r.status);
+  const DAY = 24 * 60 * 60 * 1000;
+  beforeEach(() => {
+    ctx.clockOffset = 0;
+  });
+
+  it('log-out ends the session of its cookie only and clears the cookie; another user is refused', async () => {
+    const cookie = await signedIn();
+    const other = await signedIn();
+    expect((await post('logout_mobile.php', { userid: String(ann + 1) }, cookie)).status).toBe(403);
+    const out = await post('logout_mobile.php', { userid: String(ann) }, cookie);
+    expect([out.status, out.json()]).toEqual([200, { message: 'success' }]);
+    expect(out.cookie).toMatch(/^corvane_session=;.*Max-Age=0/);
+    expect(await gcm(cookie)).toBe(403);
+    expect(await gcm(other)).toBe(200);
+    expect((await post('logout_mobile.php', { userid: String(ann) })).status).toBe(403);
+  });
+
+  it('ends a session 30 days after its last use; each use moves the end on', async () => {
+    const cookie = await signedIn();
+    ctx.clockOffset = 29 * DAY;
+    expect(await gcm(cookie)).toBe(200);
+    ctx.clockOffset = 58 * DAY;
+    expect(await gcm(cookie)).toBe(200);
+    ctx.clockOffset = 88 * DAY + 1000;
+    expect(await gcm(cookie)).toBe(403);
+    ctx.clockOffset = 0;
+    expect(await gcm(cookie)).toBe(403);
+  });
+
+  it('writes the last use at most once a minute', async () => {
+    const cookie = await signedIn();
+    const lastUse = () => (ctx.db.prepare('SELECT MAX(last_used_at) AS t FROM sessions WHERE user_id = ?').get(ann) as { t: number }).t;
+    const before = lastUse();
+    ctx.clockOffset = 30_000;
+    await gcm(cookie);
+    expect(lastUse()).toBe(before);
+    ctx.clockOffset = 61_000;
+    await gcm(cookie);
+    expect(lastUse()).toBeGreaterThanOrEqual(before + 61_000);
+  });
+});
+
 describe('stored secrets', () => {
   it('keeps no plain password or token', () => {
     const users = ctx.db.prepare('SELECT password_hash FROM users').all() as Array<{ password_hash: string }>;

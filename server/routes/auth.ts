@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { RouteModule } from '.';
 import { type AppContext, type EndpointContext, type Fields, HttpError, field } from '../context';
-import { signIn } from '../identity';
+import { dropSession, readCookie, signIn, signOutCookie } from '../identity';
 import { getUser, getUserByMobile, insertUser, type UserRow } from '../model';
 import { checkPassword, hashPassword } from '../passwords';
 
@@ -177,6 +177,17 @@ const mod: RouteModule = {
           .prepare('INSERT INTO push_ids (user_id, regid, updated_at) VALUES (?, ?, ?) ON CONFLICT (user_id, regid) DO UPDATE SET updated_at = excluded.updated_at')
           .run(userId, regid, ctx.now());
         return { status: 'ok' };
+      },
+    },
+    {
+      // Log-out: ends the caller's session and clears its cookie (the acting user is the cookie's).
+      path: 'logout_mobile.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ req, reply }) => {
+        dropSession(ctx.db, readCookie(req));
+        signOutCookie(req, reply);
+        return { message: 'success' };
       },
     },
   ],

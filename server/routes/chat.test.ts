@@ -57,29 +57,55 @@ describe('access', () => {
     expect(await page(a, 999_999, true)).toEqual([]);
   });
 
-  it('writes a pair notice at the first page request; a pair not connected reads subscriptions_status "0"', async () => {
+  it('writes a pair notice at the first page request of connected people', async () => {
     const a = person();
     const b = person('Bo');
+    connect(ctx.db, a.id, b.id);
     const first = await page(a, b.id);
     expect(first).toHaveLength(1);
-    expect(first[0]).toMatchObject({ subject: 'Feed', subscriptions_status: '0', first_name: 'Bo', last_name: 'Doe' });
+    expect(first[0]).toMatchObject({ subject: 'Feed', subscriptions_status: '1', first_name: 'Bo', last_name: 'Doe' });
     expect(await page(a, b.id)).toHaveLength(1);
-    connect(ctx.db, a.id, b.id);
-    expect((await page(b, a.id))[0].subscriptions_status).toBe('1');
   });
 
-  it('gives a group non-member only the first notice, with subscriptions_status "0"', async () => {
+  it('tells a stranger nothing of a person and creates nothing: every step answers as for no one', async () => {
+    const a = person();
+    const b = person('Bo');
+    const count = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE (sender_id = ? AND peer_id = ?) OR (sender_id = ? AND peer_id = ?)').get(a.id, b.id, b.id, a.id) as { n: number }).n;
+    expect(await page(a, b.id)).toEqual([]);
+    expect(await step2(a, b.id, {})).toEqual([]);
+    expect(await step1(a, b.id, 'Typing...')).toMatchObject({ unread: '0', sent: '0', user_status: '', diff: '' });
+    expect(count()).toBe(0);
+    // A pending request is no connection either.
+    connect(ctx.db, a.id, b.id, 'pending');
+    expect(await page(b, a.id)).toEqual([]);
+    expect(count()).toBe(0);
+  });
+
+  it('tells a group non-member nothing: no name, no members, no typing line', async () => {
     const a = person('Ann');
     const b = person('Bo');
     const out = person();
     const g = await makeGroup('Climbers', [a, b]);
     await say(b, g, 'members only', { group: '1' });
-    const seen = await page(out, g, true);
-    expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ subject: 'Feed', subscriptions_status: '0', group_name: 'Climbers' });
+    await step1(b, g, 'Typing...', true);
+    expect(await page(out, g, true)).toEqual([]);
+    expect(await step2(out, g, {}, true)).toEqual([]);
+    expect(await step1(out, g, '2027-01-01 10:00:00', true)).toEqual({ unread: '0', unread1: 0, sent: '0', user_status: '', diff: '', user_status_name: '' });
     const member = await page(a, g, true);
     expect(member.map((r) => r.message)).toEqual(['members only', 'Ann created the group "Climbers"']);
     expect(member[0]).toMatchObject({ subscriptions_status: '1', user_status: 'Bo, You', first_name: 'Bo', status_self: 1 });
+  });
+
+  it.each([
+    ['0', true],
+    ['1', true],
+    ['2', false],
+  ])('shows a person\u2019s picture on conversation pages by their photo privacy "%s" (shown: %s)', async (photo, shown) => {
+    const a = person();
+    const b = person('Bo', { privacy_settings: `0,${photo},0,0,0`, thumb: '/server/ckeditor/uploads/9/b-thumb.png' });
+    connect(ctx.db, a.id, b.id);
+    const thumb = async () => String((await page(a, b.id))[0].user_thumb);
+    expect(await thumb()).toBe(shown ? 'http://localhost:80/server/ckeditor/uploads/9/b-thumb.png' : '');
   });
 
   it('reads "You" as the status line of a group of one', async () => {

@@ -2,14 +2,14 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { type AppContext, type EndpointDef, type Fields, HttpError, field } from '../context';
 import type { Db } from '../db';
-import { connect, connectionOf, getUser, groupMemberIds, insertMessage, isConnected, isGroupMember } from '../model';
+import { connect, connectionOf, getUser, groupMemberIds, insertMessage, isConnected, isGroupMember, shownThumb } from '../model';
 import { formatAMPM, js_yyyy_mm_dd_hh_mm_ss } from '../../src/common/time';
 import { favouritesPage } from './actions';
 
 /* The conversation pages and the two-step poll of the conversation screens.
  *
  * A conversation is a pair of people or a group. What a viewer sees of it: its messages that are
- * not deleted and not hidden by them; a non-member of a group sees only the group's first notice.
+ * not deleted and not hidden by them; only members open a group, and only connected people a pair.
  * Receipts (one per reader) carry the delivery state: delivered when the reader's phone polls or
  * lists its conversations, read when a page holding the message is served to the reader. */
 
@@ -46,21 +46,22 @@ function groupRow(db: Db, id: number): { id: number; name: string; thumb: string
 }
 
 /** The SQL condition (on messages m) and its parameters for the messages the viewer sees. */
-function visible(db: Db, c: Conversation): { where: string; params: unknown[] } {
+function visible(c: Conversation): { where: string; params: unknown[] } {
   const base = 'm.deleted = 0 AND NOT EXISTS (SELECT 1 FROM hidden_messages h WHERE h.message_id = m.id AND h.user_id = ?)';
   if (c.kind === 'pair') {
     return { where: `((m.sender_id = ? AND m.peer_id = ?) OR (m.sender_id = ? AND m.peer_id = ?)) AND ${base}`, params: [c.me, c.peer, c.peer, c.me, c.me] };
   }
-  if (isGroupMember(db, c.group, c.me)) return { where: `m.group_id = ? AND ${base}`, params: [c.group, c.me] };
-  return { where: `m.id = (SELECT MIN(f.id) FROM messages f WHERE f.group_id = ? AND f.subject = 'Feed' AND f.deleted = 0)`, params: [c.group] };
+  return { where: `m.group_id = ? AND ${base}`, params: [c.group, c.me] };
 }
 
-/** The conversation a request names, or null when `chat_uid` names none the user may open. */
+/** The conversation a request names, or null when `chat_uid` names none the user may open: a
+ *  group only for its members, a person only when connected (a stranger's id creates nothing and
+ *  learns nothing). */
 export function conversationOf(db: Db, me: number, chatUid: string, group: boolean): Conversation | null {
   if (!/^\d{1,12}$/.test(chatUid.trim())) return null;
   const id = Number(chatUid.trim());
-  if (group) return groupRow(db, id) ? { kind: 'group', me, group: id } : null;
-  if (id === me || !getUser(db, id)) return null;
+  if (group) return groupRow(db, id) && isGroupMember(db, id, me) ? { kind: 'group', me, group: id } : null;
+  if (id === me || !getUser(db, id) || !isConnected(db, me, id)) return null;
   return { kind: 'pair', me, peer: id };
 }
 
@@ -80,13 +81,22 @@ export function ensureGroupNotice(db: Db, groupId: number, now: number): void {
   insertMessage(db, { sender: owner, group: groupId, html: `${escapeHtml(who)} created the group "${escapeHtml(g.name)}"`, subject: 'Feed' }, now);
 }
 
+/** How many messages the viewer sees: the conversation's kept count less those the viewer hid
+ *  (looked up from the viewer's own hidden messages, not from the conversation). */
 function count(db: Db, c: Conversation): number {
-  const v = visible(db, c);
-  return (db.prepare(`SELECT COUNT(*) AS n FROM messages m WHERE ${v.where}`).get(...v.params) as { n: number }).n;
+  const key = c.kind === 'pair' ? [0, Math.min(c.me, c.peer), Math.max(c.me, c.peer)] : [c.group, 0, 0];
+  const kept = db.prepare('SELECT n FROM conversation_counts WHERE group_id = ? AND user_a = ? AND user_b = ?').get(...key) as { n: number } | undefined;
+  const where =
+    c.kind === 'pair' ? '((m.sender_id = ? AND m.peer_id = ?) OR (m.sender_id = ? AND m.peer_id = ?))' : 'm.group_id = ?';
+  const params = c.kind === 'pair' ? [c.me, c.peer, c.peer, c.me] : [c.group];
+  const hidden = db
+    .prepare(`SELECT COUNT(*) AS n FROM hidden_messages h JOIN messages m ON m.id = h.message_id WHERE h.user_id = ? AND m.deleted = 0 AND ${where}`)
+    .get(c.me, ...params) as { n: number };
+  return (kept?.n ?? 0) - hidden.n;
 }
 
 function newestRows(db: Db, c: Conversation, start: number, limit: number): MessageRow[] {
-  const v = visible(db, c);
+  const v = visible(c);
   return db
     .prepare(`SELECT m.id, m.sender_id, m.html, m.subject, m.created_at FROM messages m WHERE ${v.where} ORDER BY m.id DESC LIMIT ? OFFSET ?`)
     .all(...v.params, limit, start) as MessageRow[];
@@ -95,7 +105,7 @@ function newestRows(db: Db, c: Conversation, start: number, limit: number): Mess
 /** The viewer's unread messages of the conversation; notices count as read (as on the home list),
  *  though serving them still records their reading for the sender's tick. */
 function unreadIds(db: Db, c: Conversation): number[] {
-  const v = visible(db, c);
+  const v = visible(c);
   return (
     db
       .prepare(`SELECT m.id FROM messages m JOIN receipts r ON r.message_id = m.id AND r.user_id = ? AND r.read = 0 WHERE m.subject <> 'Feed' AND ${v.where}`)
@@ -128,7 +138,7 @@ function markRead(db: Db, userId: number, ids: number[]): void {
 function startsDay(db: Db, c: Conversation, row: MessageRow): boolean {
   const d = new Date(row.created_at);
   const dayStart = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
-  const v = visible(db, c);
+  const v = visible(c);
   return !db.prepare(`SELECT 1 FROM messages m WHERE ${v.where} AND m.created_at >= ? AND m.id < ? LIMIT 1`).get(...v.params, dayStart, row.id);
 }
 
@@ -160,7 +170,7 @@ export function servePage(db: Db, c: Conversation, start: number, limit: number)
       subscriptions_status: isConnected(db, c.me, c.peer) ? '1' : '0',
       first_name: peer?.first_name ?? '',
       last_name: peer?.last_name ?? '',
-      user_thumb: peer?.thumb ?? '',
+      user_thumb: shownThumb(db, c.me, peer),
     };
   } else {
     const g = groupRow(db, c.group);
@@ -241,18 +251,28 @@ function mayShowStatus(db: Db, viewer: number, person: number): boolean {
   return true;
 }
 
+/** How many of the caller's messages some reader has not received yet. It starts from the
+ *  readers' waiting receipts (a partial index), so its cost follows what waits, not the size of
+ *  the conversation. */
+function undeliveredOwn(db: Db, c: Conversation): number {
+  const v = visible(c);
+  const readers = c.kind === 'pair' ? 'r.user_id = ?' : "r.user_id IN (SELECT user_id FROM group_members WHERE group_id = ? AND status = 'member')";
+  const row = db
+    .prepare(
+      `SELECT COUNT(DISTINCT m.id) AS n FROM receipts r INDEXED BY receipts_undelivered JOIN messages m ON m.id = r.message_id
+       WHERE ${readers} AND r.delivered = 0 AND m.sender_id = ? AND ${v.where}`,
+    )
+    .get(c.kind === 'pair' ? c.peer : c.group, c.me, ...v.params) as { n: number };
+  return row.n;
+}
+
 /** The first poll step: stores the caller's status, delivers what waits for them, and answers the
  *  counters and the other side's presence (a group: who of the others is typing). */
 export function pollStatus(db: Db, c: Conversation, status: string, now: number): Record<string, unknown> {
   storeStatus(db, c, status.slice(0, 64), now);
   markDelivered(db, c.me);
   const unread = unreadIds(db, c).length;
-  const v = visible(db, c);
-  const own = db.prepare(`SELECT m.id FROM messages m WHERE m.sender_id = ? AND ${v.where}`).all(c.me, ...v.params) as Array<{ id: number }>;
-  const stillSent = own.filter((m) => {
-    const t = tickOf(db, m.id);
-    return t.status === 1 && t.sent_status === 1;
-  }).length;
+  const stillSent = undeliveredOwn(db, c);
   const reply: Record<string, unknown> = {
     unread: String(unread),
     unread1: unread,

@@ -4,9 +4,10 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { type AppContext, type Fields, HttpError, field } from '../context';
 import type { Db } from '../db';
-import { connect, insertMessage, isConnected } from '../model';
+import { connect, insertMessage, shownThumb } from '../model';
 import { solidPng } from '../seed/home';
 import { isSafeFileName } from './uploads';
+import { UPLOADS_PATH } from '../addresses';
 
 /** One row of the home list, as the client reads it. */
 export interface ConversationEntry {
@@ -96,7 +97,7 @@ interface PageRow {
  *  "Youtube", anything else "text". */
 export function messageType(html: string): string {
   const s = html.replace('%5C', '').trim();
-  const upload = /^https?:\/\/[^\s"'<>]*ckeditor\/uploads\/[^\s"'<>]+$/i.test(s);
+  const upload = /^(?:https?:\/\/|\/)[^\s"'<>]*ckeditor\/uploads\/[^\s"'<>]+$/i.test(s);
   if (upload) {
     const ext = /\.([a-z0-9]+)$/i.exec(s)?.[1]?.toLowerCase() ?? '';
     if (['jpg', 'jpeg', 'png', 'webp'].includes(ext)) return 'Picture';
@@ -126,15 +127,11 @@ export function shortDate(at: number, now: number): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-/** A person's picture as the viewer may see it ("Show my profile photo": to all, to
- *  connections, to none). */
+/** A row's picture as the viewer may see it (a group's always, a person's by their privacy). */
 function visibleThumb(db: Db, viewer: number, row: PageRow): string {
   const thumb = row.thumb ?? '';
-  if (row.kind === 'g' || thumb === '') return thumb;
-  const photo = (row.privacy ?? '').split(',')[1];
-  if (photo === '2') return '';
-  if (photo === '1' && !isConnected(db, viewer, row.other)) return '';
-  return thumb;
+  if (row.kind === 'g') return thumb;
+  return shownThumb(db, viewer, { id: row.other, thumb, privacy_settings: row.privacy ?? '' });
 }
 
 export function conversationTotals(db: Db, userId: number): { unread_total: number; messages_total: number } {
@@ -256,7 +253,7 @@ function testRoutes(app: Parameters<NonNullable<RouteModule['routes']>>[0], ctx:
     let thumb = field(f, 'thumb');
     const gid = field(f, 'groupid');
     const owner = gid ? (ctx.db.prepare('SELECT owner_id FROM groups WHERE id = ?').get(Number(gid)) as { owner_id: number } | undefined)?.owner_id : num(f, 'userid');
-    if (thumb && isSafeFileName(thumb)) thumb = `${uploads(req)}${owner}/${thumb}`;
+    if (thumb && isSafeFileName(thumb)) thumb = `${UPLOADS_PATH}${owner}/${thumb}`;
     if (gid) ctx.db.prepare('UPDATE groups SET thumb = ? WHERE id = ?').run(thumb, Number(gid));
     else ctx.db.prepare('UPDATE users SET thumb = ? WHERE id = ?').run(thumb, num(f, 'userid'));
     return { thumb };

@@ -44,6 +44,7 @@ function send(path: string, fields: Record<string, string | number>, cookie: str
     ['message', fields.message ?? HTML],
     ['date', fields.date ?? '2024-05-06 07:08:09'],
     ['regid', 'r1'],
+    ...(fields.client_msg_id === undefined ? [] : ([['client_msg_id', fields.client_msg_id]] as const)),
   ]);
   return postForm(app, `/server/${path}`, payload, cookie);
 }
@@ -109,5 +110,38 @@ describe('development seed', () => {
       .prepare(`SELECT group_id FROM group_members WHERE user_id IN (${users.join(',')}) AND status = 'member' GROUP BY group_id HAVING COUNT(*) = 3`)
       .all();
     expect(shared).toHaveLength(1);
+  });
+});
+
+describe('client_msg_id', () => {
+  const count = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE sender_id = ?').get(ann) as { n: number }).n;
+
+  it.each([
+    ['one-to-one', 'send_message_mobile.php', () => bob],
+    ['group', 'send_message_mobile_group.php', () => group],
+  ])('stores a %s message once per sender and id; a repeat gets the first reply', async (_kind, path, to) => {
+    const first = await send(path, { chat_uid: to(), client_msg_id: 'a1_B-2', message: 'once' });
+    const again = await send(path, { chat_uid: to(), client_msg_id: 'a1_B-2', message: 'once', date: '2024-05-06 07:09:00' });
+    expect([first.statusCode, again.statusCode]).toEqual([200, 200]);
+    expect(again.json()).toEqual(first.json());
+    expect(count()).toBe(1);
+    // Another id, or none, is another message.
+    await send(path, { chat_uid: to(), client_msg_id: 'a1_B-3', message: 'twice' });
+    await send(path, { chat_uid: to(), message: 'thrice' });
+    await send(path, { chat_uid: to(), message: 'thrice' });
+    expect(count()).toBe(4);
+  });
+
+  it('keeps ids apart per sender', async () => {
+    await send('send_message_mobile.php', { chat_uid: bob, client_msg_id: 'same' });
+    const fromBob = await send('send_message_mobile.php', { userid: bob, chat_uid: ann, client_msg_id: 'same' }, sessionFor(ctx, bob));
+    expect(fromBob.statusCode).toBe(200);
+    expect(stored((fromBob.json() as { id: string }).id).sender_id).toBe(bob);
+  });
+
+  it.each([[''], ['x'.repeat(65)], ['a b'], ['a/b'], ['é']])('refuses the id %j with 400, storing nothing', async (id) => {
+    const res = await send('send_message_mobile.php', { chat_uid: bob, client_msg_id: id });
+    expect(res.statusCode).toBe(400);
+    expect(count()).toBe(0);
   });
 });

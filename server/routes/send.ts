@@ -21,6 +21,30 @@ function checkedMessage(fields: Fields): { html: string; date: string } {
   return { html, date };
 }
 
+const CLIENT_MSG_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The phone's id of the message: absent, or 1 to 64 of [A-Za-z0-9_-]. */
+function clientMsgId(fields: Fields): string | null {
+  if (fields.client_msg_id === undefined) return null;
+  const v = field(fields, 'client_msg_id');
+  if (!CLIENT_MSG_ID.test(v)) throw new HttpError(400, { message: 'bad client_msg_id' });
+  return v;
+}
+
+/** Stores one message per sender and phone id: a repeat gets the first one's reply. */
+function storeOnce(ctx: AppContext, sender: number, fields: Fields, to: { peer: number } | { group: number }): { status: string; id: string } {
+  const { html, date } = checkedMessage(fields);
+  const cid = clientMsgId(fields);
+  return ctx.db.transaction(() => {
+    if (cid !== null) {
+      const seen = ctx.db.prepare('SELECT id FROM messages WHERE sender_id = ? AND client_msg_id = ?').get(sender, cid) as { id: number } | undefined;
+      if (seen) return { status: 'ok', id: String(seen.id) };
+    }
+    const mid = insertMessage(ctx.db, { sender, ...to, html, date, clientMsgId: cid ?? undefined }, ctx.now());
+    return { status: 'ok', id: String(mid) };
+  })();
+}
+
 function groupExists(ctx: AppContext, groupId: number): boolean {
   return !!ctx.db.prepare('SELECT 1 FROM groups WHERE id = ?').get(groupId);
 }
@@ -35,9 +59,7 @@ const mod: RouteModule = {
       handler: ({ fields, userId, ctx }) => {
         const peer = id(fields, 'chat_uid');
         if (peer === null || peer === userId || !isConnected(ctx.db, userId as number, peer)) throw new HttpError(403);
-        const { html, date } = checkedMessage(fields);
-        const mid = insertMessage(ctx.db, { sender: userId as number, peer, html, date }, ctx.now());
-        return { status: 'ok', id: String(mid) };
+        return storeOnce(ctx, userId as number, fields, { peer });
       },
     },
     {
@@ -48,9 +70,7 @@ const mod: RouteModule = {
       handler: ({ fields, userId, ctx }) => {
         const group = id(fields, 'chat_uid');
         if (group === null || !groupExists(ctx, group) || !isGroupMember(ctx.db, group, userId as number)) throw new HttpError(403);
-        const { html, date } = checkedMessage(fields);
-        const mid = insertMessage(ctx.db, { sender: userId as number, group, html, date }, ctx.now());
-        return { status: 'ok', id: String(mid) };
+        return storeOnce(ctx, userId as number, fields, { group });
       },
     },
   ],

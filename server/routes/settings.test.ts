@@ -113,7 +113,8 @@ describe('chat settings', () => {
     const wallpaper = w === 'own' ? own() : w;
     const res = await post('save_chat_settings.php', body(wallpaper));
     expect([res.statusCode, res.body]).toEqual([200, 'success']);
-    expect(row(ann).chat_settings).toBe(`1,${wallpaper},0,1,0,1`);
+    // The stand-in's own addresses are kept without their origin.
+    expect(row(ann).chat_settings).toBe(`1,${wallpaper.replace('http://localhost:80', '')},0,1,0,1`);
   });
 
   it.each([

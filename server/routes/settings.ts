@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { type AppContext, type Fields, HttpError, field } from '../context';
 import { dropSessions, signOutCookie } from '../identity';
+import { UPLOADS_PATH } from '../addresses';
 import { getUser, type UserRow } from '../model';
 import { contentTypeOf, isSafeFileName } from './uploads';
 
@@ -111,10 +112,10 @@ const mod: RouteModule = {
     {
       path: 'save_chat_settings.php',
       actor: { kind: 'field', field: 'userid' },
-      handler: ({ req, fields, userId }) => {
+      handler: ({ fields, userId }) => {
         const u = userOf(ctx, userId);
         const values = settingsList(u.chat_settings, CHAT_DEFAULT);
-        const own = uploadsAddress(ctx, req, u.id);
+        const own = `${UPLOADS_PATH}${u.id}/`;
         CHAT_FIELDS.forEach((name, i) => {
           if (!has(fields, name)) return;
           const v = field(fields, name);

@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
-import { serverConfig } from '../config';
+import { UPLOADS_PATH } from '../addresses';
 import { connect, connectionOf, insertMessage } from '../model';
 import { ensureGroupNotice, ensurePairNotice } from '../routes/chat';
 
@@ -52,7 +52,7 @@ export function seed(ctx: AppContext, users: number[]): void {
   const folder = join(ctx.uploadsDir, String(two));
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, 'hills.png'), PICTURE_PNG);
-  const picture = `http://localhost:${serverConfig.port}/server/ckeditor/uploads/${two}/hills.png`;
+  const picture = `${UPLOADS_PATH}${two}/hills.png`;
 
   const ids: number[] = [];
   const senders: number[] = [];

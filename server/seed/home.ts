@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { AppContext } from '../context';
-import { serverConfig } from '../config';
+import { UPLOADS_PATH } from '../addresses';
 import { connect, insertMessage } from '../model';
 
 /* ---------- small PNG pictures for the seed and the tests ---------- */
@@ -106,7 +106,7 @@ function stamp(at: number): string {
 export function seed(ctx: AppContext, users: number[]): void {
   const [one, two, three] = users;
   const now = ctx.now();
-  const uploads = `http://localhost:${serverConfig.port}/server/ckeditor/uploads/`;
+  const uploads = UPLOADS_PATH;
   const db = ctx.db;
 
   connect(db, one, two, 'connected', now - 10 * DAY);
