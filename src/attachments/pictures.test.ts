@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pictureRefusal, pictureUploadName, rewriteContentAddress } from './pictures';
+import { isOwnPictureAddress, pictureRefusal, pictureUploadName, rewriteContentAddress } from './pictures';
 
 const MB = 1048576;
 
@@ -47,4 +47,19 @@ describe('content-address rewrite', () => {
     ['file:///gallery/1/a.png?5', 'file:///gallery/1/a.png?5'],
     ['content://x/a$&b%3A', 'content://x/a$&b/media/'],
   ])('%s → %s', (from, to) => expect(rewriteContentAddress(from)).toBe(to));
+});
+
+describe('an upload reply', () => {
+  const base = 'http://localhost/server/ckeditor/uploads/';
+  it.each([
+    [`${base}7/a-1.jpg`, true],
+    [`${base}7/b.PNG`, true],
+    [`${base}8/a.jpg`, false],
+    [`${base}7/../8/a.jpg`, false],
+    [`${base}7/a.jpg?x=1`, false],
+    [`${base}7/a.svg`, false],
+    [`https://elsewhere.example/server/ckeditor/uploads/7/a.jpg`, false],
+    ['<html>fail</html>', false],
+    ['', false],
+  ])('%j is the own picture: %s', (address, own) => expect(isOwnPictureAddress(address, '7', base)).toBe(own));
 });

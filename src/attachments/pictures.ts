@@ -65,3 +65,13 @@ export function pictureUploadName(address: string, mimeType: string, now: () => 
   if (base === '') base = String(Math.round(now()));
   return `${base}.${ext}`;
 }
+
+/** Whether an upload's reply is the address of a picture in the user's own upload folder:
+ *  "<uploads>/<userid>/<name>.jpg|jpeg|png|gif", one plain file name, nothing else. */
+export function isOwnPictureAddress(address: string, userid: string, uploadsBase: string): boolean {
+  if (!/^\d+$/.test(userid) || uploadsBase === '') return false;
+  const prefix = `${uploadsBase}${userid}/`;
+  if (!address.startsWith(prefix)) return false;
+  const name = address.slice(prefix.length);
+  return /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/.test(name) && /\.(jpe?g|png|gif)$/i.test(name);
+}

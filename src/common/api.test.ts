@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiRequest, encodeForm, encodeQuery, encodeRaw, pageFormFields, type Fields } from './api';
+import { apiRequest, REQUEST_TIMEOUT_MS, encodeForm, encodeQuery, encodeRaw, pageFormFields, type Fields } from './api';
 import { parseFormText } from '../../server/forms';
 
 const tricky = 'a+b & c=d %41 é\r\nline 2 ✓';
@@ -88,5 +88,28 @@ describe('reply kinds', () => {
       throw new TypeError('Failed to fetch');
     });
     expect(await apiRequest({ path: 'x.php', encoding: 'form', reply: 'text' })).toEqual({ ok: false, status: 0 });
+  });
+
+  it('a request without an answer fails at its limit (30 000 ms unless the operation sets one) and is aborted', async () => {
+    vi.useFakeTimers();
+    try {
+      const aborted: boolean[] = [];
+      vi.stubGlobal('fetch', (_url: string, init: RequestInit) => {
+        init.signal?.addEventListener('abort', () => aborted.push(true));
+        return new Promise(() => undefined);
+      });
+      let settled: unknown = null;
+      void apiRequest({ path: 'x.php', encoding: 'form', reply: 'json' }).then((r) => (settled = r));
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(settled).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect([settled, aborted]).toEqual([{ ok: false, status: 0 }, [true]]);
+      let own: unknown = null;
+      void apiRequest({ path: 'x.php', encoding: 'form', reply: 'json', timeoutMs: 5000 }).then((r) => (own = r));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(own).toEqual({ ok: false, status: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

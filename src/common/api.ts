@@ -76,6 +76,8 @@ export interface RequestSpec {
   file?: { blob: Blob; name: string; type?: string };
   reply: ReplyKind;
   signal?: AbortSignal;
+  /** The operation's own limit in ms; without one a request fails after REQUEST_TIMEOUT_MS. */
+  timeoutMs?: number;
   /** multipart upload progress (0..1). */
   onProgress?: (fraction: number) => void;
 }
@@ -94,9 +96,39 @@ function parseReply<T>(body: string, kind: ReplyKind): ApiResult<T> {
   }
 }
 
+/** A request unanswered this long fails (status 0, as a lost connection); an upload's limit
+ *  runs from its last progress. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
 /** Sends one request and settles with the reply or a failure (no connection, an error status,
- *  a JSON body that does not parse). No time-out and no retry of its own. */
-export async function apiRequest<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+ *  a JSON body that does not parse, no answer within the operation's limit: status 0 means no
+ *  answer came). It never retries. */
+export function apiRequest<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+  const ctl = new AbortController();
+  const outer = spec.signal;
+  if (outer?.aborted) return Promise.resolve({ ok: false, status: 0 });
+  const onAbort = () => ctl.abort();
+  outer?.addEventListener('abort', onAbort);
+  return new Promise<ApiResult<T>>((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        ctl.abort();
+        resolve({ ok: false, status: 0 });
+      }, spec.timeoutMs ?? REQUEST_TIMEOUT_MS);
+    };
+    arm();
+    const onProgress = spec.onProgress && ((f: number) => (arm(), spec.onProgress?.(f)));
+    void sendRequest<T>({ ...spec, signal: ctl.signal, onProgress }).then((r) => {
+      clearTimeout(timer);
+      outer?.removeEventListener('abort', onAbort);
+      resolve(r);
+    });
+  });
+}
+
+async function sendRequest<T>(spec: RequestSpec): Promise<ApiResult<T>> {
   const form = 'application/x-www-form-urlencoded; charset=UTF-8';
   let url = endpoint(spec.path);
   const init: RequestInit = { method: 'POST', credentials: 'same-origin', signal: spec.signal };

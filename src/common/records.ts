@@ -24,6 +24,13 @@ type Storable = string | number | boolean | null | undefined;
 const storable = (v: unknown): Storable =>
   v === undefined || v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? v : JSON.stringify(v);
 
+/** Whether a sign-in reply names its user by a whole number (a number or its digits). */
+export function namesUser(reply: SignInReply): boolean {
+  const id = reply.userid;
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0;
+  return typeof id === 'string' && /^\d{1,15}$/.test(id) && Number(id) > 0;
+}
+
 /** Writes the fourteen session keys from a sign-in reply, always all of them and in order.
  *  Returns whether the user now counts as signed in. */
 export function writeSessionRecord(reply: SignInReply): boolean {

@@ -16,7 +16,7 @@
  *    `selection` holds `selectedMsg` and `selectedIds`; a full render marks the ids still drawn
  *    again (class "selected" on the wrapper) and drops the others; `clearSelection()` ends it.
  */
-import type { ApiResult } from '../common/api';
+import { REQUEST_TIMEOUT_MS, type ApiResult } from '../common/api';
 import { serverBaseUrl, uploadsBase } from '../common/config';
 import { bindBack, isOnline, showToast } from '../common/frame';
 import { navigate, getPageName } from '../common/navigate';
@@ -44,7 +44,7 @@ export const POLL_MS = 3000;
 export const WATCH_MS = 200;
 export const PAGE_SIZE = 30;
 /** A first fetch, page-back or poll step unanswered this long ends as a failure. */
-export const REPLY_TIMEOUT_MS = 30_000;
+export const REPLY_TIMEOUT_MS = REQUEST_TIMEOUT_MS;
 export const PASS_MS = 1100;
 export const SETTLE_MS = 1500;
 /** The starred-messages view settles sooner after a full render. */

@@ -12,7 +12,7 @@ import {
 } from '../common/frame';
 import { SessionStore } from '../common/store';
 import { PRIVACY_FIELDS, privacySelections } from './privacy';
-import { LeaveAndSave, startSaveOnLeaveScreen, storable } from './leave-save';
+import { ERROR_TEXT, LeaveAndSave, startSaveOnLeaveScreen, storable } from './leave-save';
 import { deleteAccount, fetchProfile, savePrivacySettings } from './settings-api';
 
 export const DELETED_TEXT = 'Your account deleted!';
@@ -44,12 +44,16 @@ const leaving = new LeaveAndSave({
 });
 export const navBack = leaving.navBack;
 
-/** "Yes" of the deletion dialog. After the server has deleted the account the session is cleared,
- *  as log-out does, so that the next launch does not open the home list of a deleted account. */
+/** "Yes" of the deletion dialog. Only the server's "success" says the account is gone: then the
+ *  session is cleared, as log-out does, so that the next launch does not open the home list of a
+ *  deleted account. Anything else (a refusal, another page, no answer) keeps the session. */
 export function delConfirm(): void {
   hideAlert();
   void deleteAccount(useridField.value).then((res) => {
-    if (!res.ok) return;
+    if (!res.ok || res.value.trim() !== 'success') {
+      showToast(ERROR_TEXT, 1000);
+      return;
+    }
     leaving.stop();
     SessionStore.clear();
     showToast(DELETED_TEXT);

@@ -1,4 +1,4 @@
-/** The home list's two server operations. */
+/** The home list's server operations: its pages, its change check and the log-out. */
 import { apiRequest, type ApiResult } from '../common/api';
 
 export interface PageRequest {
@@ -48,4 +48,12 @@ export function checkConversationChanges(c: ChangeCheck): Promise<ApiResult<unkn
     ],
     reply: 'json',
   });
+}
+
+/** The log-out waits no longer than this for the server. */
+export const LOGOUT_TIMEOUT_MS = 5000;
+
+/** logout_mobile.php: ends the session on the server and clears its cookie. */
+export function postLogOut(userid: string): Promise<ApiResult<unknown>> {
+  return apiRequest({ path: 'logout_mobile.php', encoding: 'form', fields: [['userid', userid]], reply: 'json', timeoutMs: LOGOUT_TIMEOUT_MS });
 }

@@ -4,6 +4,7 @@ import {
   badgeText,
   checkFields,
   conversationTarget,
+  cachedRows,
   pageOutcome,
   pictureTarget,
   previewOf,
@@ -101,7 +102,14 @@ describe('pageOutcome', () => {
     ['a text', ok('[]'), 'error'],
     ['null', ok(null), 'error'],
     ['a failure', { ok: false as const }, 'error'],
+    ['rows that are no objects', ok([null, 7, 'x', [1]]), 'error'],
   ])('%s is %s', (_n, reply, kind) => expect(pageOutcome(0, '', reply, 100).kind).toBe(kind));
+
+  it('skips rows that are no objects, in the reply and in the store', () => {
+    expect(pageOutcome(0, '', ok([null, { id: 1 }, 7, 'x', { id: 2 }]), 100)).toMatchObject({ kind: 'rows', rows, dataCount: 2 });
+    expect(cachedRows('[null,{"id":1},7,"x",{"id":2}]')).toEqual(rows);
+    expect(checkFields('[null,{"id":5}]')).toEqual({ last_id: '5', last_unread: '', total_messeges: '' });
+  });
 });
 
 describe('checkFields', () => {

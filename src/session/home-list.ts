@@ -23,9 +23,14 @@ export interface ConversationEntry {
 
 export type RowKind = 'group' | 'person';
 
+/** A row the list can draw: an object (null, numbers, texts and arrays in a reply are skipped). */
+export function isRow(entry: unknown): entry is ConversationEntry {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+}
+
 /** A group row has a group id that is neither empty nor 0 ("0", 0 and "" are a one-to-one row). */
 export function rowKind(entry: ConversationEntry): RowKind {
-  const g = entry.groupid;
+  const g = isRow(entry) ? entry.groupid : undefined;
   if (!isPresent(g)) return 'person';
   return num(g) === 0 ? 'person' : 'group';
 }
@@ -121,8 +126,10 @@ export type PageOutcome =
 
 export function pageOutcome(start: number, question: string, reply: { ok: true; value: unknown } | { ok: false }, limit: number): PageOutcome {
   if (!reply.ok || !Array.isArray(reply.value)) return { kind: 'error' };
-  const rows = reply.value as ConversationEntry[];
-  if (rows.length === 0) return { kind: 'empty' };
+  if (reply.value.length === 0) return { kind: 'empty' };
+  const rows = (reply.value as unknown[]).filter(isRow);
+  // Rows that are no objects are skipped; a page of nothing else is a malformed reply.
+  if (rows.length === 0) return { kind: 'error' };
   return {
     kind: 'rows',
     rows,
@@ -138,7 +145,7 @@ export function cachedRows(stored: string | null): ConversationEntry[] | null {
   if (stored === null || stored === '') return null;
   try {
     const v: unknown = JSON.parse(stored);
-    return Array.isArray(v) ? (v as ConversationEntry[]) : null;
+    return Array.isArray(v) ? (v as unknown[]).filter(isRow) : null;
   } catch {
     return null;
   }

@@ -20,7 +20,7 @@ import { getPageName, navigate } from '../common/navigate';
 import { isSignedIn } from '../common/records';
 import { uploadsBase } from '../common/config';
 import { SessionStore } from '../common/store';
-import { checkConversationChanges, fetchConversations } from './home-api';
+import { checkConversationChanges, fetchConversations, postLogOut } from './home-api';
 import { atScrollEnd, cachedRows, checkFields, pageOutcome, pictureAddress, searchRefusal, type ConversationEntry } from './home-list';
 import { bindRowTaps, drawRows, hidePictureOnError, picturePass } from './home-rows';
 
@@ -180,7 +180,10 @@ function closeDrawer(): void {
 }
 
 /** Log-out: the whole store goes (session, settings, caches, share, counters, hand-over keys). */
-export function logOut(): void {
+/** Ends the session on the server (whatever it answers, or after 5000 ms without an answer),
+ *  then clears the store and opens the sign-in screen. */
+export async function logOut(): Promise<void> {
+  await postLogOut(SessionStore.read('userid') ?? '');
   SessionStore.clear();
   navigate('login_signup.html');
 }
@@ -263,7 +266,7 @@ function bindScreen(): void {
   }
   need('signout_app').addEventListener('click', (e) => {
     e.preventDefault();
-    logOut();
+    void logOut();
   });
 
   platform.network.onChange((online) => {

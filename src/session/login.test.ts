@@ -131,14 +131,20 @@ describe('login form', () => {
     expect(fake.push.registrations).toEqual([]);
   });
 
-  it('a reply without fields stores "undefined" and counts as signed in', async () => {
-    const { fake } = await openScreen('login_signup', { server: server({ 'login_user_mobile.php': { json: { message: 'success' } } }) });
+  it.each([
+    ['no userid', { message: 'success' }],
+    ['a userid that is no whole number', { ...FULL_REPLY, userid: '7; x' }],
+    ['an empty userid', { ...FULL_REPLY, userid: '' }],
+  ])('a success with %s: "There was an error!", nothing stored, no push', async (_n, json) => {
+    const { fake } = await openScreen('login_signup', { server: server({ 'login_user_mobile.php': { json } }) });
     fill('mobile_login', '9876543210');
     fill('password_login', 'secret');
     submit('login-form');
     await settle();
-    expect(Object.values(stored(fake, KEYS))).toEqual(KEYS.map(() => 'undefined'));
-    expect(fake.push.registrations).toHaveLength(1);
+    expect([...fake.storeData.keys()]).toEqual([]);
+    expect(fake.push.registrations).toEqual([]);
+    expect(maskShown()).toBe(false);
+    expectToast('There was an error!', 2000);
   });
 
   it('an empty first name: the record is written, no push, the mask goes with an error', async () => {

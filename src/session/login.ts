@@ -5,7 +5,7 @@ import type { ApiResult } from '../common/api';
 import { byId, el, need } from '../common/dom';
 import { bindBack, doubleBackToExit, hideMask, isOnline, mountFrame, onDeviceReady, showMask, showToast } from '../common/frame';
 import { navigate } from '../common/navigate';
-import { writeOtpSession, writeSessionRecord, type SignInReply } from '../common/records';
+import { namesUser, writeOtpSession, writeSessionRecord, type SignInReply } from '../common/records';
 import { rebuildChooser } from '../common/sanitize';
 import { bindDigitFilter, validateMobile } from '../common/validate';
 import { fetchCountryChooser, registerUser, signInUser } from './auth-api';
@@ -72,7 +72,8 @@ export function handleSignInReply(res: ApiResult<SignInReply>, refusal: string):
     showToast(refusal, TOAST_MS);
     return;
   }
-  if (writeSessionRecord(res.value)) {
+  // A success that names no user is a malformed reply: nothing is stored.
+  if (namesUser(res.value) && writeSessionRecord(res.value)) {
     startPushRegistration();
   } else {
     hideMask();

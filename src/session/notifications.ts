@@ -4,8 +4,8 @@
  *  reaches the server with the save. */
 import { platform } from '../platform';
 import { copyIntoFolder, setUpMediaFolder } from '../attachments/media-folder';
-import { pictureRefusal, pictureUploadName, rewriteContentAddress } from '../attachments/pictures';
-import { serverBaseUrl } from '../common/config';
+import { isOwnPictureAddress, pictureRefusal, pictureUploadName, rewriteContentAddress } from '../attachments/pictures';
+import { serverBaseUrl, uploadsBase } from '../common/config';
 import { need, show } from '../common/dom';
 import { hideMask, mountFrame, showToast, signedInMenu } from '../common/frame';
 import { SessionStore } from '../common/store';
@@ -116,8 +116,11 @@ async function upload(seq: number, address: string, name: string, type: string):
   } catch {
     return fail(seq);
   }
-  const res = await uploadPicture(data, name, type, need<HTMLInputElement>('userid').value);
-  if (res.ok && res.value.trim() !== '') win(seq, res.value.trim());
+  const userid = need<HTMLInputElement>('userid').value;
+  const res = await uploadPicture(data, name, type, userid);
+  // Only the address of a picture in the user's own folder is taken; the wallpaper keeps its value.
+  const stored = res.ok ? res.value.trim() : '';
+  if (isOwnPictureAddress(stored, userid, uploadsBase())) win(seq, stored);
   else fail(seq);
 }
 

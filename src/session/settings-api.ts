@@ -23,8 +23,12 @@ export interface ProfileDetail {
   chat_and_notifications?: unknown;
 }
 
-export function fetchProfile(userid: string, signal?: AbortSignal): Promise<ApiResult<ProfileDetail>> {
-  return apiRequest<ProfileDetail>({ path: 'get_profile_mobile.php', encoding: 'form', fields: [['userid', userid]], reply: 'json', signal });
+/** get_profile_mobile.php: the user's settings; a reply that is no object is a failure. */
+export async function fetchProfile(userid: string, signal?: AbortSignal): Promise<ApiResult<ProfileDetail>> {
+  const res = await apiRequest<unknown>({ path: 'get_profile_mobile.php', encoding: 'form', fields: [['userid', userid]], reply: 'json', signal });
+  if (!res.ok) return res;
+  const v = res.value;
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? { ok: true, value: v as ProfileDetail } : { ok: false, status: 200 };
 }
 
 /** save_account_settings.php: the account screen's form, in document order. */

@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { need } from '../common/dom';
 import { fadeToast, hideMask, historyBack, isOnline, mountFrame, onDeviceReady, showMask, showToast, signedOutMenu, startSignedOutScreen } from '../common/frame';
 import { navigate } from '../common/navigate';
-import { isSignedIn, writeSessionRecord } from '../common/records';
+import { isSignedIn, namesUser, writeSessionRecord } from '../common/records';
 import { SessionStore } from '../common/store';
 import { bindDigitFilter } from '../common/validate';
 import { verifyOtp } from './auth-api';
@@ -38,6 +38,10 @@ export async function submitOtp(form: HTMLFormElement): Promise<void> {
   }
   if (res.value.get_status !== 'Success') {
     showToast('Verification failed!', 2000);
+    return;
+  }
+  if (!namesUser(res.value)) {
+    showToast('There was an error!', 2000);
     return;
   }
   accepted = true;

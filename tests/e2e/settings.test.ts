@@ -232,21 +232,27 @@ test.describe('account deletion', () => {
     await page.waitForURL('**/login_signup.html');
   });
 
-  test('a failed deletion shows nothing and keeps everything', async ({ page, context, api }) => {
-    const user = await signedIn(context, api);
-    await api.fault('delete_account.php', '500');
-    await page.clock.install();
-    await page.goto('/account.html');
-    await freeze(page);
-    await page.locator('#delete_account').click();
-    await page.locator('#alert_center .dialog-yes').click();
-    await expect.poll(async () => (await api.log('delete_account.php')).length).toBe(1);
-    await page.clock.runFor(3000);
-    await expect(toast(page)).toBeHidden();
-    expect(await deviceEvents(page, 'exit')).toEqual([]);
-    expect(await storeValue(page, 'first_name_logged')).toBe(user.first_name);
-    expect(await api.sql('SELECT id FROM users WHERE id = ?', [user.id])).toHaveLength(1);
-  });
+  for (const [name, answer] of [
+    ['"fail"', { body: 'fail' }],
+    ['a page of HTML', { body: '<html>Service unavailable</html>', contentType: 'text/html' }],
+    ['an error status', { status: 500, body: 'success' }],
+    ['no answer', null],
+  ] as const) {
+    test(`a deletion answered with ${name}: "There was an error!", still signed in`, async ({ page, context, api }) => {
+      const user = await signedIn(context, api);
+      await page.route('**/server/delete_account.php', (route) => (answer ? route.fulfill(answer) : route.abort('connectionreset')));
+      await page.clock.install();
+      await page.goto('/account.html');
+      await freeze(page);
+      await page.locator('#delete_account').click();
+      await page.locator('#alert_center .dialog-yes').click();
+      await expect(toast(page)).toHaveText('There was an error!');
+      await page.clock.runFor(3000);
+      expect(await deviceEvents(page, 'exit')).toEqual([]);
+      expect(await storeValue(page, 'first_name_logged')).toBe(user.first_name);
+      expect(await api.sql('SELECT id FROM users WHERE id = ?', [user.id])).toHaveLength(1);
+    });
+  }
 });
 
 test.describe('chat and notification settings', () => {
