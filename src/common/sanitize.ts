@@ -91,6 +91,10 @@ function getPurifier(): Purifier | null {
   const made = win ? DOMPurify(win) : null;
   if (made && made.isSupported) {
     made.addHook('uponSanitizeAttribute', checkAttribute);
+    // A picture whose address was refused would show as a broken picture with its alt text.
+    made.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName === 'IMG' && !node.hasAttribute('src')) node.remove();
+    });
     purifier = made;
   } else {
     // Without a working sanitiser DOMPurify hands its input back unchanged, so it is never used.

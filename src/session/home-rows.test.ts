@@ -153,7 +153,7 @@ describe('taps', () => {
 describe('picturePass', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
-  it('serves kept pictures, hands the others to the cache, skips "img/" and re-shows only with reshow', async () => {
+  it('serves kept upload pictures, hands the others to the cache, skips the app\u2019s own and re-shows only with reshow', async () => {
     const kept = `${UP}1/a-smallthumb.png`;
     const other = `${UP}2/b-smallthumb.png`;
     drawRows(list, [person(1, { user_thumb: `${UP}1/a-thumb.png`, message: '<img src="img/blank.gif">' }), person(2, { user_thumb: `${UP}2/b-thumb.png` })], 'replace');
@@ -167,7 +167,7 @@ describe('picturePass', () => {
 
     picturePass(cache, list, false);
     await settle();
-    expect(cache.served).toEqual([kept, 'images/logo.svg']);
+    expect(cache.served).toEqual([kept]);
     expect(cache.kept).toEqual([other]);
     expect(rowPicture.hidden).toBe(true);
 

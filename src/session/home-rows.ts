@@ -10,6 +10,7 @@ import { isPresent, text } from '../common/values';
 import {
   badgeText,
   conversationTarget,
+  inUploadFolder,
   pictureTarget,
   previewOf,
   rowKey,
@@ -195,13 +196,15 @@ export function hidePictureOnError(root: HTMLElement): void {
   );
 }
 
-/** The picture pass: every picture of the page with an address outside "img/" is looked up in the
- *  image cache; a kept one is served from its copy (and, with `reshow`, a hidden row picture is
- *  shown again), any other is handed to the cache to be kept. */
+/** The picture pass: every picture of the page from the server's upload folder is looked up in
+ *  the image cache; a kept one is served from its copy (and, with `reshow`, a hidden row picture
+ *  is shown again), any other is handed to the cache to be kept. The app's own pictures are left
+ *  out: a copy would outlive the update that changes them. */
 export function picturePass(cache: ImageCache, list: HTMLElement, reshow: boolean): void {
+  const base = uploadsBase();
   for (const picture of Array.from(document.images)) {
     const address = picture.getAttribute('src');
-    if (!address || address.includes('img/')) continue;
+    if (!address || !inUploadFolder(address, base)) continue;
     void cache.has(address).then((held) => {
       if (!picture.isConnected) return;
       if (!held) {
