@@ -294,7 +294,7 @@ describe('rendering', () => {
     expect(e.state.flag).toBe(true);
   });
 
-  it('appends one new record, keeps the old nodes, removes the first pending bubble and beeps once', async () => {
+  it('appends a new record before the pending bubbles: another\u2019s leaves them, an own one takes the oldest; beeps once', async () => {
     const e = screen('one', cached(pageOf(3, 3)));
     e.onDeviceReady();
     await vi.advanceTimersByTimeAsync(1500);
@@ -303,11 +303,24 @@ describe('rendering', () => {
     e.appendPending('second');
     await vi.advanceTimersByTimeAsync(3000);
     await answerPoll({}, [rec(4, { unread: 1, unread1: 1 }), ...pageOf(3, 3)]);
-    expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-0', 'message-4']);
+    expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-4', 'message-0', 'message-0']);
     expect(document.getElementById('message-1')).toBe(before);
-    expect(document.querySelectorAll('#recent-message')[0].textContent).toBe('second');
     expect(fake.events.filter((x) => x.type === 'beep')).toHaveLength(1);
     expect(fake.storeData.get('user_chat_c9')).toBe('[]');
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerPoll({}, [rec(5, { userid: '5', unread: 1, unread1: 1 }), rec(4), ...pageOf(3, 3)]);
+    expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-4', 'message-5', 'message-0']);
+    expect(Array.from(document.querySelectorAll('.pending-block #recent-message'), (n) => n.textContent)).toEqual(['second']);
+    expect(fake.events.filter((x) => x.type === 'beep')).toHaveLength(1);
+  });
+
+  it('a full render keeps the bubbles of messages still waiting after the new list', async () => {
+    const e = screen('one', cached(pageOf(3, 3)));
+    e.onDeviceReady();
+    await vi.advanceTimersByTimeAsync(1500);
+    e.appendPending('waiting');
+    e.loadMessages();
+    expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-0']);
   });
 
   it('an append redraws the matched bubble in place of its old one, not the last bubble', async () => {

@@ -457,7 +457,9 @@ export class ConversationEngine {
     } else {
       const r = records[0];
       if (this.beepsFor(r)) platform.sound.beep();
-      this.list.removeFirstPending();
+      // Sends go in order, so an own message arriving answers the oldest pending bubble; another's
+      // message leaves the bubbles of messages still waiting alone.
+      if (sameId(r.userid, SessionStore.read('userid'))) this.list.removeFirstPending();
       const again = this.list.drawn(idText(r));
       if (again) {
         again.wrapper?.remove();

@@ -205,9 +205,10 @@ export class MessageList {
     }
   }
 
-  /** Full render: the list replaces everything in the list area (pending bubbles included). */
+  /** Full render: the list replaces everything in the list area but the pending bubbles of
+   *  messages still waiting to go out, which stay after it. */
   replaceAll(list: HTMLElement, items: DrawnItem[]): void {
-    this.root.replaceChildren(list);
+    this.root.replaceChildren(list, ...this.pendingBlocks());
     this.byId.clear();
     this.maxId = NaN;
     this.remember(items);
@@ -219,10 +220,17 @@ export class MessageList {
     this.remember(items);
   }
 
-  /** Append: the list goes after everything. */
+  /** Append: the list goes after everything drawn, before the pending bubbles. */
   append(list: HTMLElement, items: DrawnItem[]): void {
-    this.root.append(list);
+    const pending = this.pendingBlocks()[0];
+    if (pending) this.root.insertBefore(list, pending);
+    else this.root.append(list);
     this.remember(items);
+  }
+
+  /** The pending bubbles' blocks at the end of the list area, in order. */
+  private pendingBlocks(): HTMLElement[] {
+    return Array.from(this.root.children).filter((c): c is HTMLElement => c instanceof HTMLElement && c.classList.contains('pending-block'));
   }
 
   /** The drawn record with this id, when its elements are still on the screen. */

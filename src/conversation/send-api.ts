@@ -1,5 +1,6 @@
 /** The send operations of the conversation screens: one message into a one-to-one or a group
- *  conversation. A reply that parses as JSON is success (its content is not read). */
+ *  conversation. A reply that parses as JSON is success, unless it says "fail" (its other content
+ *  is not read). */
 import { apiRequest, type ApiResult } from '../common/api';
 
 export interface OutgoingMessage {
@@ -13,10 +14,19 @@ export interface OutgoingMessage {
   date: string;
   /** The push registration id. */
   regid: string;
+  /** The message's own id, the same over every resend (a server that does not know it ignores it). */
+  client_msg_id?: string;
 }
 
-function post(path: string, m: OutgoingMessage): Promise<ApiResult<unknown>> {
-  return apiRequest({
+/** An answer in which the server refused the message in-band. */
+function saysFail(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as { message?: unknown; status?: unknown };
+  return r.message === 'fail' || r.status === 'fail';
+}
+
+async function post(path: string, m: OutgoingMessage): Promise<ApiResult<unknown>> {
+  const res = await apiRequest({
     path,
     encoding: 'form',
     fields: [
@@ -25,9 +35,11 @@ function post(path: string, m: OutgoingMessage): Promise<ApiResult<unknown>> {
       ['message', m.message],
       ['date', m.date],
       ['regid', m.regid],
+      ...(m.client_msg_id === undefined ? [] : ([['client_msg_id', m.client_msg_id]] as const)),
     ],
     reply: 'json',
   });
+  return res.ok && saysFail(res.value) ? { ok: false, status: 200 } : res;
 }
 
 /** send_message_mobile.php: a message to a person. */

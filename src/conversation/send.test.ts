@@ -22,6 +22,7 @@ function screen(mode: 'user' | 'group' = 'user') {
     pollResult: 'ok' as 'ok' | 'fail',
     ids: { userid: '7', chat_uid: '9', regid: 'reg-1' },
     log: [] as string[],
+    kept: [] as Array<{ client_msg_id: string; message: string }>,
   };
   const replies: Array<{ m: OutgoingMessage; settle: (r: ApiResult<unknown>) => void }> = [];
   const post = vi.fn(
@@ -63,16 +64,20 @@ function screen(mode: 'user' | 'group' = 'user') {
       setTrack: (v) => void (state.track = v),
       requestStop: () => void (state.recording = 'true'),
     },
+    outbox: {
+      read: () => state.kept.map((k) => ({ ...k })),
+      write: (q) => void (state.kept = q.map((k) => ({ ...k }))),
+    },
   };
   const sender = createSender(host, post);
   const send = (html: string) => {
     state.composer = html;
     sender.sendMSG();
   };
-  /** Settles the oldest open request and lets its callbacks run. */
-  const reply = async (ok: boolean) => {
+  /** Settles the oldest open request: accepted, refused by the server, or without an answer. */
+  const reply = async (how: boolean | 'lost') => {
     const r = replies.shift()!;
-    r.settle(ok ? { ok: true, value: { status: 'ok' } } : { ok: false, status: ok === false ? 500 : 0 });
+    r.settle(how === true ? { ok: true, value: { status: 'ok' } } : { ok: false, status: how === 'lost' ? 0 : 500 });
     await vi.advanceTimersByTimeAsync(0);
     return r.m;
   };
@@ -91,7 +96,7 @@ describe('sendMSG', () => {
     send('<b>Hi</b> there');
     expect(state.bubbles).toEqual(['<b>Hi</b> there']);
     expect([state.composer, state.busy]).toEqual(['', 'text']);
-    expect(post).toHaveBeenCalledWith({ userid: '7', chat_uid: '9', message: '<b>Hi</b> there', date: '2024-05-06 07:08:09', regid: 'reg-1' });
+    expect(post).toHaveBeenCalledWith({ userid: '7', chat_uid: '9', message: '<b>Hi</b> there', date: '2024-05-06 07:08:09', regid: 'reg-1', client_msg_id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/) });
     state.composer = 'typed meanwhile';
     await reply(true);
     expect(state.composer).toBe('typed meanwhile');
@@ -131,7 +136,7 @@ describe('sendMSG', () => {
     expect([state.polls, state.busy]).toEqual([1, '']);
   });
 
-  it('on an online failure removes the bubble and puts the message back before what was typed since', async () => {
+  it('on a refusal the server answered removes the bubble and puts the message back before what was typed since', async () => {
     const { state, send, reply, post } = screen();
     send('<i>first</i>');
     state.composer = ' and more';
@@ -145,12 +150,12 @@ describe('sendMSG', () => {
   });
 });
 
-describe('resend queue', () => {
-  it('offline: one toast, one ordered attempt per 3000 ms while none is in flight, fresh fields each time', async () => {
+describe('the send queue', () => {
+  it('offline: one toast, one ordered attempt per 3000 ms while none is in flight, the same id each time', async () => {
     const { state, replies, post, sender, send, reply } = screen('group');
     state.online = false;
     send('one');
-    await reply(false);
+    await reply('lost');
     send('two');
     expect(post).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledTimes(1);
@@ -161,7 +166,8 @@ describe('resend queue', () => {
     expect(post).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(post).toHaveBeenCalledTimes(2);
-    expect((await reply(false)).message).toBe('one');
+    const id = post.mock.calls[0][0].client_msg_id;
+    expect((await reply('lost')).client_msg_id).toBe(id);
 
     // Back online: the next attempt is held by the server; no other attempt starts meanwhile.
     state.online = true;
@@ -172,49 +178,90 @@ describe('resend queue', () => {
     expect(post).toHaveBeenCalledTimes(3);
     state.composer = 'draft';
     const accepted = await reply(true);
-    expect(accepted).toEqual({ userid: '7', chat_uid: '9', message: 'one', date: '2024-05-06 07:08:15', regid: 'reg-2' });
-    // Accepted: one poll, and the next message goes at once.
-    expect(state.polls).toBe(1);
+    expect(accepted).toEqual({ userid: '7', chat_uid: '9', message: 'one', date: '2024-05-06 07:08:15', regid: 'reg-2', client_msg_id: id });
+    // Accepted: one poll, its bubble goes, and the next message goes at once with its own id.
+    expect([state.polls, state.bubbles]).toEqual([1, ['two']]);
     expect(post).toHaveBeenCalledTimes(4);
     expect(replies[0].m.message).toBe('two');
+    expect(replies[0].m.client_msg_id).not.toBe(id);
     await reply(true);
-    expect([state.polls, sender.queued(), state.busy, state.composer]).toEqual([2, 0, '', 'draft']);
+    expect([state.polls, sender.queued(), state.busy, state.composer, state.bubbles]).toEqual([2, 0, '', 'draft', []]);
     expect(showToast).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(RESEND_INTERVAL_MS * 2);
     expect(post).toHaveBeenCalledTimes(4);
   });
 
-  it('keeps send order when two posts fail offline in reverse order, and joins later sends', async () => {
-    const { state, replies, send } = screen();
+  it('posts one message at a time in the order tapped, online too', async () => {
+    const { replies, post, send, reply } = screen();
     send('a');
     send('b');
-    state.online = false;
-    const [first, second] = replies.splice(0);
-    second.settle({ ok: false, status: 0 });
-    first.settle({ ok: false, status: 0 });
-    await vi.advanceTimersByTimeAsync(0);
     send('c');
-    expect(showToast).toHaveBeenCalledTimes(1);
-    state.online = true;
+    expect(post).toHaveBeenCalledTimes(1);
     const sent: string[] = [];
-    for (let i = 0; i < 3; i++) {
-      if (replies.length === 0) await vi.advanceTimersByTimeAsync(RESEND_INTERVAL_MS);
-      const r = replies.shift()!;
-      sent.push(r.m.message);
-      r.settle({ ok: true, value: {} });
-      await vi.advanceTimersByTimeAsync(0);
-    }
+    while (replies.length > 0) sent.push((await reply(true)).message);
     expect(sent).toEqual(['a', 'b', 'c']);
   });
 
-  it('drops the queue when the screen is left', async () => {
+  it('a send without an answer online keeps its bubble, shows nothing, frees the poll and is resent with its id', async () => {
+    const { state, post, sender, send, reply } = screen();
+    send('lost reply');
+    await reply('lost');
+    expect([state.bubbles, state.composer, state.busy, sender.queued()]).toEqual([['lost reply'], '', '', 1]);
+    expect(showToast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(RESEND_INTERVAL_MS);
+    expect(post.mock.calls[1][0].client_msg_id).toBe(post.mock.calls[0][0].client_msg_id);
+    await reply(true);
+    expect([state.bubbles, sender.queued(), state.kept]).toEqual([[], 0, []]);
+  });
+
+  it('a waiting message the server refuses leaves the queue and comes back; the next one goes on', async () => {
+    const { state, send, reply } = screen();
+    send('first');
+    send('second');
+    await reply('lost');
+    await vi.advanceTimersByTimeAsync(RESEND_INTERVAL_MS);
+    await reply(false);
+    expect(state.composer).toBe('first');
+    expect(showToast).toHaveBeenCalledWith('There was an error!', 1000);
+    expect((await reply(true)).message).toBe('second');
+    expect(state.bubbles).toEqual([]);
+  });
+
+  it('keeps the waiting messages in order with their ids; a new visit shows and sends them', async () => {
     const { state, post, sender, send, reply } = screen();
     state.online = false;
-    send('x');
-    await reply(false);
+    send('one');
+    await reply('lost');
+    send('two');
     sender.stop();
-    await vi.advanceTimersByTimeAsync(RESEND_INTERVAL_MS * 3);
-    expect(post).toHaveBeenCalledTimes(1);
+    const kept = state.kept;
+    expect(kept.map((k) => k.message)).toEqual(['one', 'two']);
+    expect(kept[0].client_msg_id).toBe(post.mock.calls[0][0].client_msg_id);
+
+    const again = screen();
+    again.state.kept = kept;
+    again.sender.resume();
+    expect(again.state.bubbles).toEqual(['one', 'two']);
+    expect(again.post.mock.calls.map((c) => [c[0].message, c[0].client_msg_id])).toEqual([['one', kept[0].client_msg_id]]);
+    await again.reply(true);
+    expect((await again.reply(true)).client_msg_id).toBe(kept[1].client_msg_id);
+    expect([again.state.kept, again.state.bubbles]).toEqual([[], []]);
+  });
+});
+
+describe('the kept queue in the store', () => {
+  it('reads back only well-formed entries', async () => {
+    const { storeOutbox } = await import('./send');
+    const { SessionStore } = await import('../common/store');
+    const box = storeOutbox(() => '12');
+    box.write([{ client_msg_id: 'abc', message: 'hi' }]);
+    expect(box.read()).toEqual([{ client_msg_id: 'abc', message: 'hi' }]);
+    SessionStore.write('outbox_12', JSON.stringify([null, 7, { client_msg_id: 'a b', message: 'x' }, { client_msg_id: 'ok', message: '' }, { client_msg_id: 'ok', message: 'kept' }]));
+    expect(box.read()).toEqual([{ client_msg_id: 'ok', message: 'kept' }]);
+    SessionStore.write('outbox_12', '{broken');
+    expect(box.read()).toEqual([]);
+    box.write([]);
+    expect(SessionStore.read('outbox_12')).toBeNull();
   });
 });
 
@@ -223,7 +270,7 @@ describe('pending bubble', () => {
     const b = buildPendingBubble('<b>hi</b><img src="x" onerror="alert(1)"><script>alert(2)</script>');
     expect(b.querySelector('.message-wrapper')!.id).toBe('message-0');
     expect(b.querySelector('#message-0 > .message.message-mine')).not.toBeNull();
-    expect(b.querySelector('#recent-message')!.innerHTML).toBe('<b>hi</b><img>');
+    expect(b.querySelector('#recent-message')!.innerHTML).toBe('<b>hi</b>');
     expect(b.querySelector('.message-timestamp')!.textContent).toBe('\u00a0Sending...\u00a0\u00a0');
     expect(b.querySelector('.message-timestamp .pending-clock')).not.toBeNull();
   });

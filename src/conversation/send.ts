@@ -1,14 +1,21 @@
 /**
  * Sending a message from the composer (`sendMSG`), with its "Sending..." bubble and the screen's
- * resend queue.
+ * one send queue.
  *
- * A send shows the message at once as a pending bubble, empties the composer and posts the
- * message; the server's acceptance runs the conversation poll, which draws the stored message in
- * the bubble's place. The text is never lost before the server has taken it:
- * - offline, the message joins the screen's one resend queue, which posts the oldest message
- *   every 3000 ms while no send of the screen is in flight, in order, until the screen is left;
- * - any other failure removes the bubble and puts the message back in front of whatever was
- *   typed since, with "There was an error!".
+ * A send shows the message at once as a pending bubble, empties the composer and joins the queue,
+ * which posts one message at a time, in the order tapped; the server's acceptance runs the
+ * conversation poll, which draws the stored message in the bubble's place. Each message carries a
+ * `client_msg_id`, made when its send starts and kept over every resend, so that the server stores
+ * it once whatever happens to its replies. The text is never lost before the server has taken it:
+ * - a send without an answer (offline, a dropped connection, no reply within the request's limit:
+ *   the server may have stored it) keeps its bubble and stays first in the queue, which posts it
+ *   again every 3000 ms while no send of the screen is in flight; offline, the first such failure
+ *   of a tapped message shows "No network connection!";
+ * - a refusal the server did answer (an error status, a reply that is not the expected JSON, an
+ *   in-band "fail") takes the message out of the queue, removes its bubble and puts the message
+ *   back in front of whatever was typed since, with "There was an error!";
+ * - the queue is kept in the store per conversation, so messages still waiting when the screen is
+ *   left are shown and sent again, with their ids, when that conversation opens again.
  * The busy field is emptied at every end of a send, so that the 3000 ms poll never stops for good.
  *
  * The module knows the screen only through `SendHost`.
@@ -48,6 +55,18 @@ export interface RecordingFields {
   requestStop(): void;
 }
 
+/** A message waiting to go out, as the store keeps it. */
+export interface QueuedSend {
+  client_msg_id: string;
+  message: string;
+}
+
+/** Where the queue of a conversation is kept between visits. */
+export interface Outbox {
+  read(): QueuedSend[];
+  write(queue: QueuedSend[]): void;
+}
+
 /** The conversation screen as the send sees it; the conversation engine implements it. */
 export interface SendHost {
   readonly mode: ConversationMode;
@@ -67,49 +86,91 @@ export interface SendHost {
   isOnline(): boolean;
   composer: SendComposer;
   recording: RecordingFields;
+  /** The kept queue (default: the store, per conversation). */
+  outbox?: Outbox;
 }
 
 export interface Sender {
   /** The send of the send button and of Enter. */
   sendMSG(): void;
-  /** Messages waiting in the resend queue. */
+  /** Messages waiting in the queue (the one in flight included). */
   queued(): number;
-  /** Drops the queue and its timer (leaving the screen does the same). */
+  /** Shows and sends the messages kept from an earlier visit of this conversation. */
+  resume(): void;
+  /** Stops the queue's timer; the kept queue stays for the next visit. */
   stop(): void;
 }
 
 type Post = (m: OutgoingMessage) => Promise<ApiResult<unknown>>;
 
 interface Entry {
-  seq: number;
+  id: string;
   html: string;
+  bubble: HTMLElement;
+  /** Posted at the tap (nothing waited before it) and not yet attempted: its first post holds
+   *  the busy field and its failure offline shows "No network connection!". */
+  fresh: boolean;
 }
 
 const FAILED: ApiResult<unknown> = { ok: false, status: 0 };
 
+/** A new message id: 22 random characters of [A-Za-z0-9_-] (crypto.getRandomValues works on
+ *  pages that are no secure context too). */
+export function newClientMsgId(): string {
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+  return Array.from(crypto.getRandomValues(new Uint8Array(22)), (b) => abc[b & 63]).join('');
+}
+
+const KEPT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The store's queue of a conversation ("outbox_<chat_uid>"); unreadable entries are left out. */
+export function storeOutbox(chatId: () => string): Outbox {
+  const key = () => `outbox_${chatId()}`;
+  return {
+    read() {
+      const v = SessionStore.readJson<unknown>(key());
+      if (!Array.isArray(v)) return [];
+      return v.filter(
+        (e): e is QueuedSend =>
+          typeof e === 'object' && e !== null && typeof (e as QueuedSend).message === 'string' && (e as QueuedSend).message !== '' && KEPT_ID.test(String((e as QueuedSend).client_msg_id)),
+      );
+    },
+    write(queue) {
+      if (queue.length === 0) SessionStore.remove(key());
+      else SessionStore.write(key(), JSON.stringify(queue));
+    },
+  };
+}
+
 /** The send of one conversation screen. `post` defaults to the mode's server operation. */
 export function createSender(host: SendHost, post?: Post): Sender {
   const send: Post = post ?? (host.mode === 'group' ? postGroupMessage : postChatMessage);
+  const outbox = host.outbox ?? storeOutbox(() => host.chatId());
   const queue: Entry[] = [];
-  let lastSeq = 0;
-  let inFlight = 0;
+  let inFlight = false;
   let timer: ReturnType<typeof setInterval> | undefined;
 
-  const outgoing = (html: string): OutgoingMessage => ({
+  const outgoing = (e: Entry): OutgoingMessage => ({
     userid: host.userId(),
     chat_uid: host.chatId(),
-    message: html,
+    message: e.html,
     date: js_yyyy_mm_dd_hh_mm_ss(new Date()),
     regid: host.regid(),
+    client_msg_id: e.id,
   });
 
-  async function attempt(html: string): Promise<ApiResult<unknown>> {
-    inFlight++;
-    try {
-      return await send(outgoing(html)).catch(() => FAILED);
-    } finally {
-      inFlight--;
-    }
+  const keep = () => outbox.write(queue.map((e) => ({ client_msg_id: e.id, message: e.html })));
+
+  function drop(entry: Entry): void {
+    const i = queue.indexOf(entry);
+    if (i >= 0) queue.splice(i, 1);
+    keep();
+    if (queue.length === 0) stopTimer();
+  }
+
+  function stopTimer(): void {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
   }
 
   /** The poll after an accepted send; the busy field is emptied when it ends, whatever it brought. */
@@ -120,54 +181,56 @@ export function createSender(host: SendHost, post?: Post): Sender {
       .then(() => host.setBusy(''));
   }
 
-  /** Adds a message in send order; true when the queue was empty before. */
-  function enqueue(entry: Entry): boolean {
-    const wasEmpty = queue.length === 0;
-    const at = queue.findIndex((e) => e.seq > entry.seq);
-    if (at < 0) queue.push(entry);
-    else queue.splice(at, 0, entry);
-    timer ??= setInterval(() => {
-      if (inFlight === 0 && queue.length > 0) void resendFirst();
-    }, RESEND_INTERVAL_MS);
-    return wasEmpty;
+  /** Posts the first message of the queue unless one is in flight. */
+  function next(): void {
+    if (inFlight || queue.length === 0) return;
+    void attempt(queue[0]);
   }
 
-  async function resendFirst(): Promise<void> {
-    const entry = queue[0];
-    const res = await attempt(entry.html);
-    if (!res.ok) return; // silent: it stays first
-    const i = queue.indexOf(entry);
-    if (i >= 0) queue.splice(i, 1);
-    if (queue.length === 0) stopTimer();
-    void pollThenIdle();
-    if (queue.length > 0 && inFlight === 0) void resendFirst();
-  }
-
-  function stopTimer(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-
-  async function postNow(entry: Entry, bubble: HTMLElement): Promise<void> {
-    const res = await attempt(entry.html);
+  async function attempt(entry: Entry): Promise<void> {
+    inFlight = true;
+    const fresh = entry.fresh;
+    entry.fresh = false;
+    if (fresh) host.setBusy('text');
+    const res = await send(outgoing(entry)).catch(() => FAILED);
+    inFlight = false;
     if (res.ok) {
+      drop(entry);
       const polled = pollThenIdle();
-      host.composer.startLoad();
-      host.composer.focus();
+      if (fresh) {
+        host.composer.startLoad();
+        host.composer.focus();
+      }
       await polled;
+      // The poll has drawn the stored message (or the next one will): its bubble goes.
+      host.removePending(entry.bubble);
+      next();
       return;
     }
-    if (!host.isOnline()) {
-      if (enqueue(entry)) showToast(NO_NETWORK, TOAST_MS);
+    if (res.status !== 0) {
+      // The server answered and refused it: the message comes back to the composer.
+      drop(entry);
+      host.removePending(entry.bubble);
+      host.composer.restore(entry.html);
+      host.composer.startLoad();
+      showToast(SEND_ERROR, TOAST_MS);
+      host.setBusy('');
+      next();
+      return;
+    }
+    // No answer: the server may have stored it, so it is sent again with its id, never handed back.
+    if (fresh) {
+      if (!host.isOnline()) showToast(NO_NETWORK, TOAST_MS);
       host.setBusy('');
       host.composer.startLoad();
-      return;
     }
-    host.removePending(bubble);
-    host.composer.restore(entry.html);
-    host.composer.startLoad();
-    showToast(SEND_ERROR, TOAST_MS);
-    host.setBusy('');
+    timer ??= setInterval(() => {
+      if (!inFlight && queue.length > 0) next();
+    }, RESEND_INTERVAL_MS);
+  }
+
+  function enqueue(html: string, id: string, fresh: boolean): void {
+    queue.push({ id, html, bubble: host.appendPending(html), fresh });
   }
 
   function sendMSG(): void {
@@ -180,27 +243,32 @@ export function createSender(host: SendHost, post?: Post): Sender {
       host.recording.setTrack('');
     }
     if (html === '') return;
-    const entry: Entry = { seq: ++lastSeq, html };
-    host.setBusy('text');
-    const bubble = host.appendPending(html);
+    // It goes at once when nothing waits before it; otherwise after the earlier ones.
+    const first = !inFlight && queue.length === 0;
+    enqueue(html, newClientMsgId(), first);
     host.composer.clear();
-    if (queue.length > 0) {
-      // Earlier messages still wait: this one goes after them.
-      enqueue(entry);
-      host.setBusy('');
-      host.composer.startLoad();
-      return;
-    }
-    void postNow(entry, bubble);
+    keep();
+    if (first) return next();
+    host.composer.startLoad();
+    if (!inFlight && host.isOnline()) next();
+  }
+
+  function resume(): void {
+    const kept = outbox.read();
+    if (kept.length === 0) return;
+    for (const k of kept) enqueue(k.message, k.client_msg_id, false);
+    if (host.isOnline()) next();
+    else
+      timer ??= setInterval(() => {
+        if (!inFlight && queue.length > 0) next();
+      }, RESEND_INTERVAL_MS);
   }
 
   return {
     sendMSG,
     queued: () => queue.length,
-    stop() {
-      queue.length = 0;
-      stopTimer();
-    },
+    resume,
+    stop: stopTimer,
   };
 }
 

@@ -46,5 +46,7 @@ export function wireComposer(engine: ConversationEngine, doc: Document = documen
   };
   const wired: ScreenComposer = { composer, sender };
   setComposer(wired);
+  // Messages still waiting from an earlier visit of this conversation go now.
+  sender.resume();
   return wired;
 }
