@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { connect, insertMessage, shownThumb } from '../model';
 import { solidPng } from '../seed/home';
 import { isSafeFileName } from './uploads';
-import { UPLOADS_PATH } from '../addresses';
+import { requestOrigin, servedForm, UPLOADS_PATH } from '../addresses';
 
 /** One row of the home list, as the client reads it. */
 export interface ConversationEntry {
@@ -256,7 +256,7 @@ function testRoutes(app: Parameters<NonNullable<RouteModule['routes']>>[0], ctx:
     if (thumb && isSafeFileName(thumb)) thumb = `${UPLOADS_PATH}${owner}/${thumb}`;
     if (gid) ctx.db.prepare('UPDATE groups SET thumb = ? WHERE id = ?').run(thumb, Number(gid));
     else ctx.db.prepare('UPDATE users SET thumb = ? WHERE id = ?').run(thumb, num(f, 'userid'));
-    return { thumb };
+    return { thumb: servedForm(thumb, requestOrigin(req)) };
   });
 
   /** {folder, name}: writes a small picture into the upload folder. */

@@ -92,15 +92,24 @@ describe('leaving saves, then the saved copy is fetched and the hub opens', () =
     expect(saves).toHaveLength(2);
   });
 
-  it('a failed fetch after the save shows the error and stays; the next back saves again', async () => {
+  it('a fetch after the save without an answer shows the error and stays; the next back saves again', async () => {
+    screen.navBack();
+    saves[0].answer({ ok: true, value: '' });
+    await settle();
+    fetches[0].answer({ ok: false, status: 0 });
+    await settle();
+    expect([currentToast(), navigations(), stored]).toEqual(['There was an error!', [], []]);
+    screen.navBack();
+    expect(saves).toHaveLength(2);
+  });
+
+  it('a copy of the wrong shape after the save is not stored, and the screen is left', async () => {
     screen.navBack();
     saves[0].answer({ ok: true, value: '' });
     await settle();
     fetches[0].answer({ ok: false, status: 200 });
     await settle();
-    expect([currentToast(), navigations(), stored]).toEqual(['There was an error!', [], []]);
-    screen.navBack();
-    expect(saves).toHaveLength(2);
+    expect([navigations(), stored]).toEqual([['settings.html'], []]);
   });
 
   it('offline, back leaves at once and sends nothing', () => {

@@ -67,6 +67,9 @@ export class LeaveAndSave {
         if (afterSave) this.saving = false;
         hideMask();
         showToast(ERROR_TEXT, 1000);
+        // The save was taken; a copy of the wrong shape would come again at every retry, so the
+        // screen is left with the earlier stored values rather than holding the user in it.
+        if (afterSave && res.status === 200) this.leave();
         return;
       }
       this.o.store(res.value);

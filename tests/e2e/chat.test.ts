@@ -73,10 +73,14 @@ test.describe('opening', () => {
     ]);
   });
 
-  test('shows the prompt in the composer\'s place: not connected, not a member, alone in a group', async ({ page, context, api }) => {
+  test('shows the prompt in the composer\'s place: not connected, not a member (as a server may answer), alone in a group', async ({ page, context, api }) => {
     const a = await api.createUser({ first_name: 'Ann' });
     const b = await api.createUser({ first_name: 'Bob' });
-    await say(api, b, a.id, 'hi');
+    // The stand-in tells strangers and non-members nothing; a server that answers with the
+    // conversation's notice and subscriptions_status "0" gets the prompt.
+    const notice = (fields: Record<string, string>) => [{ id: '1', userid: b.id, message: 'Conversation started', subject: 'Feed', time: '9:00 am', status: 0, sent_status: 0, unread: '0', unread1: 0, messages_total: 1, subscriptions_status: '0', ...fields }];
+    await page.route('**/server/get_chat_mobile.php', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(notice({ first_name: 'Bob', last_name: 'Doe' })) }));
+    await page.route('**/server/get_chat_mobile_group.php', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(notice({ group_name: 'Book Club', user_status: 'Bob' })) }));
     await open(page, context, api, a, b.id);
     await expect(page.locator('#subscription_alert')).toHaveText('+ Add connection to chat');
     await expect(page.locator('#form-wrapper')).toBeHidden();
@@ -90,6 +94,7 @@ test.describe('opening', () => {
     await expect(page.locator('#lbl_profile_name')).toHaveText('Book Club');
     await page.locator('#subscription_alert button').click();
     await page.waitForURL(`**/group.html#${g}`);
+    await page.unrouteAll();
 
     const alone = await makeGroup(api, 'Solo', [a]);
     await page.evaluate((id) => localStorage.setItem('chat_uid', id), alone);

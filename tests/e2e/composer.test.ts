@@ -77,7 +77,7 @@ for (const mode of ['user', 'group'] as const) {
     await expect.poll(() => polls(page)).toBe(1);
     await expect.poll(() => busy(page)).toBe('');
     const [request] = await api.log(path);
-    expect(Object.keys(request.fields)).toEqual(['userid', 'chat_uid', 'message', 'date', 'regid']);
+    expect(Object.keys(request.fields)).toEqual(['userid', 'chat_uid', 'message', 'date', 'regid', 'client_msg_id']);
     expect(request.fields).toMatchObject({ userid: me.id, chat_uid: chatId, message: html, regid: 'test-regid' });
     expect(request.fields.date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await stored(api, me.id)).toEqual([{ html, date: request.fields.date }]);
@@ -345,16 +345,19 @@ test('offline: one toast, one attempt per 3000 ms, none while one is held, then 
   expect(failed).toBe(3);
 });
 
-test('offline: leaving the screen drops the queued message', async ({ page, context, api }) => {
+test('offline: leaving the screen keeps the waiting message in the store with its id; nothing goes while away', async ({ page, context, api }) => {
   const { me, path } = await openComposer(page, context, api, { clock: true });
   await context.setOffline(true);
   await area(page).click();
-  await page.keyboard.type('never');
+  await page.keyboard.type('later');
   await page.click('#send_msg');
   await expect(toast(page)).toHaveText('No network connection!');
   await context.setOffline(false);
+  const chatUid = await page.evaluate(() => localStorage.getItem('chat_uid'));
   await page.goto('/_frame.html');
   await page.clock.runFor(10_000);
   expect(await api.log(path)).toHaveLength(0);
   expect(await stored(api, me.id)).toEqual([]);
+  const kept = await page.evaluate((id) => JSON.parse(localStorage.getItem(`outbox_${id}`) ?? '[]') as Array<{ client_msg_id: string; message: string }>, chatUid);
+  expect(kept).toEqual([{ client_msg_id: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), message: 'later' }]);
 });
