@@ -224,6 +224,11 @@ export function createSender(host: SendHost, post?: Post): Sender {
       host.setBusy('');
       host.composer.startLoad();
     }
+    armTimer();
+  }
+
+  /** The resend tick: every 3000 ms while messages wait, the first goes unless one is in flight. */
+  function armTimer(): void {
     timer ??= setInterval(() => {
       if (!inFlight && queue.length > 0) next();
     }, RESEND_INTERVAL_MS);
@@ -258,10 +263,7 @@ export function createSender(host: SendHost, post?: Post): Sender {
     if (kept.length === 0) return;
     for (const k of kept) enqueue(k.message, k.client_msg_id, false);
     if (host.isOnline()) next();
-    else
-      timer ??= setInterval(() => {
-        if (!inFlight && queue.length > 0) next();
-      }, RESEND_INTERVAL_MS);
+    else armTimer();
   }
 
   return {
