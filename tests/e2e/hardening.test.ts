@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -266,5 +266,37 @@ test('pictures: the seeded ones show at 127.0.0.1 and again after a restart on a
     await second.stop();
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('the build resolves every asset it names, and its pages work from a file:// folder as a web view reads them', async ({ playwright, launchOptions }) => {
+  test.setTimeout(90_000);
+  const out = mkdtempSync(join(tmpdir(), 'corvane-build-'));
+  try {
+    const build = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', out, '--emptyOutDir'], { cwd: root, encoding: 'utf8' });
+    expect(build.status).toBe(0);
+    expect(`${build.stdout}\n${build.stderr}`).not.toMatch(/didn't resolve|warn/i);
+    const browser = await playwright.chromium.launch({ ...launchOptions, args: [...(launchOptions.args ?? []), '--allow-file-access-from-files'] });
+    try {
+      const page = await browser.newPage();
+      const errors: string[] = [];
+      page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`file://${out}/about.html`);
+      await expect(page.locator('.nav-back')).toBeVisible();
+      const picture = await page.locator('.nav-back').evaluate((e) => getComputedStyle(e).backgroundImage);
+      expect(picture).toBe(`url("file://${out}/images/icons/back.svg")`);
+      expect(await page.evaluate(async (src) => {
+        const img = new Image();
+        img.src = src;
+        await img.decode();
+        return img.naturalWidth > 0;
+      }, `file://${out}/images/icons/back.svg`)).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    rmSync(out, { recursive: true, force: true });
   }
 });

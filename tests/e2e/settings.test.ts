@@ -392,6 +392,31 @@ test.describe('wallpaper and the local media folder', () => {
     expect((await api.log('save_chat_settings.php'))[0].fields.chat_wallpaper).toBe('2');
   });
 
+  test('an upload reply that is no picture address of the own folder fails the upload; the wallpaper keeps its value', async ({ page, context, api }) => {
+    const user = await signedIn(context, api, { chat: '0,2,0,1,1,1' });
+    const replies = ['<html>Saved</html>', `${api.url}/server/ckeditor/uploads/${Number(user.id) + 1}/a.png`, `${api.url}/server/ckeditor/uploads/${user.id}/a.svg`, ''];
+    await deviceHooks(context, { gallery: replies.map((_, i) => ({ name: `p${i}.png`, type: 'image/png', base64: PNG_1X1 })) });
+    let next = 0;
+    await page.route('**/server/upload_editor_pic.php', (r) => r.fulfill({ contentType: 'text/plain', body: replies[next++] }));
+    await page.clock.install();
+    await page.goto('/notifications.html');
+    await freeze(page);
+    const fileCount = async () => (await deviceFileKeys(page)).length;
+    for (let i = 0; i < replies.length; i++) {
+      await page.locator('label:has(#gallery_wallpaper)').click();
+      await expect.poll(fileCount).toBe(3 + i);
+      await page.clock.runFor(5000);
+      await expect(toast(page)).toHaveText('There was an error while uploading!');
+      await expect(page.locator('#none_wallpaper')).toBeChecked();
+      await expect(page.locator('#gallery_wallpaper')).toHaveValue('');
+      await page.clock.runFor(2500);
+    }
+    expect(next).toBe(replies.length);
+    await back(page);
+    await page.waitForURL('**/settings.html');
+    expect((await api.log('save_chat_settings.php'))[0].fields.chat_wallpaper).toBe('2');
+  });
+
   test('a file store refused at start is reported; the settings still save', async ({ page, context, api }) => {
     await signedIn(context, api);
     await deviceHooks(context, { files: 'unavailable' });
