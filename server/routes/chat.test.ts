@@ -220,6 +220,28 @@ describe('the first poll step', () => {
     expect((await step1(a, c.id, 'x')).user_status).not.toBe('Typing...');
   });
 
+  it('keeps messages_total and sent right through deletes, hides, removals and deliveries', async () => {
+    const a = person();
+    const b = person();
+    connect(ctx.db, a.id, b.id);
+    const g = await makeGroup('Three', [a, b, person()]);
+    const total = async (who: Person, chat: number, group = false) => (await step1(who, chat, 'x', group)).messages_total;
+    const ids = [await say(a, b.id, 'one'), await say(b, a.id, 'two'), await say(a, b.id, 'three')];
+    await say(a, g, 'in the group', { group: '1', count: '3' });
+    expect((await step1(a, b.id, 'x')).sent).toBe('2');
+    expect([await total(a, b.id), await total(b, a.id), await total(a, g, true)]).toEqual([4, 4, 4]);
+    ctx.db.prepare('UPDATE messages SET deleted = 1 WHERE id = ?').run(ids[0]);
+    ctx.db.prepare('INSERT INTO hidden_messages (message_id, user_id) VALUES (?, ?)').run(ids[1], a.id);
+    expect([await total(a, b.id), await total(b, a.id)]).toEqual([2, 3]);
+    ctx.db.prepare('DELETE FROM messages WHERE id = ?').run(ids[1]);
+    ctx.db.prepare('UPDATE messages SET deleted = 0 WHERE id = ?').run(ids[0]);
+    expect([await total(a, b.id), await total(b, a.id)]).toEqual([3, 3]);
+    // b polls: a's messages are delivered, none still only sent.
+    expect((await step1(a, b.id, 'x')).sent).toBe('0');
+    // The group's notice is a's too; its third member never polled.
+    expect((await step1(a, g, 'x', true)).sent).toBe('4');
+  });
+
   it('names a typing group member, never the caller', async () => {
     const a = person('Ann');
     const b = person('Bo');
