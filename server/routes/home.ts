@@ -27,7 +27,7 @@ export interface ConversationEntry {
 }
 
 /** Folds case for the search, beyond ASCII (SQLite's lower() folds only A-Z). */
-function registerFold(db: Db): void {
+export function registerFold(db: Db): void {
   db.function('home_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v));
 }
 
@@ -126,15 +126,23 @@ export function shortDate(at: number, now: number): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
+/** Whether the viewer may see one item of a person's privacy settings (digit 1 the photo, 2 the
+ *  mobile number, 3 the e-mail address, 4 being found in search): "0" to all, "1" to connections,
+ *  "2" to none. People always see their own. */
+export function privacyAllows(db: Db, viewer: number, person: number, privacy: string | null, digit: 1 | 2 | 3 | 4): boolean {
+  if (viewer === person) return true;
+  const setting = (privacy ?? '').split(',')[digit];
+  if (setting === '2') return false;
+  if (setting === '1') return isConnected(db, viewer, person);
+  return true;
+}
+
 /** A person's picture as the viewer may see it ("Show my profile photo": to all, to
- *  connections, to none). */
-function visibleThumb(db: Db, viewer: number, row: PageRow): string {
-  const thumb = row.thumb ?? '';
-  if (row.kind === 'g' || thumb === '') return thumb;
-  const photo = (row.privacy ?? '').split(',')[1];
-  if (photo === '2') return '';
-  if (photo === '1' && !isConnected(db, viewer, row.other)) return '';
-  return thumb;
+ *  connections, to none); a group's picture is everybody's. */
+export function visibleThumb(db: Db, viewer: number, person: { id: number; thumb: string | null; privacy: string | null; group?: boolean }): string {
+  const thumb = person.thumb ?? '';
+  if (person.group || thumb === '') return thumb;
+  return privacyAllows(db, viewer, person.id, person.privacy, 1) ? thumb : '';
 }
 
 export function conversationTotals(db: Db, userId: number): { unread_total: number; messages_total: number } {
@@ -152,7 +160,7 @@ export function conversationPage(db: Db, userId: number, page: { start: number; 
     groupid: r.kind === 'g' ? String(r.other) : '0',
     first_name: r.first_name ?? '',
     last_name: r.last_name ?? '',
-    user_thumb: visibleThumb(db, userId, r),
+    user_thumb: visibleThumb(db, userId, { id: r.other, thumb: r.thumb, privacy: r.privacy, group: r.kind === 'g' }),
     message: r.html,
     message_type: messageType(r.html),
     member_name: r.kind === 'g' ? (r.sender_first ?? '') : '',
