@@ -261,18 +261,22 @@ let fixtureSeq = 0;
 
 function testRoutes(app: Parameters<NonNullable<RouteModule['routes']>>[0], ctx: AppContext): void {
   const body = (req: FastifyRequest) => ((req.body as { fields?: Fields } | undefined)?.fields ?? {}) as Fields;
-  /** {count, prefix?, privacy_settings?}: many people at once → {ids}. Their names are the prefix
-   *  and a zero-padded number, so they list in the order made. */
+  /** {count, prefix?, privacy_settings?, connect_to?}: many people at once → {ids}, connected to
+   *  `connect_to` when it is given. Their names are the prefix and a zero-padded number, so they
+   *  list in the order made. */
   app.post('/_test/people/many', async (req) => {
     const f = body(req);
     const count = Math.min(Number(field(f, 'count')) || 1, 2000);
     const prefix = field(f, 'prefix') || 'Person';
     const privacy = field(f, 'privacy_settings') || PRIVACY_DEFAULT;
+    const connectTo = Number(field(f, 'connect_to')) || 0;
     const ids: string[] = [];
     const ins = ctx.db.prepare('INSERT INTO users (mobile, confirmed, first_name, last_name, privacy_settings, created_at) VALUES (?, 1, ?, ?, ?, ?)');
     ctx.db.transaction(() => {
       for (let i = 1; i <= count; i++) {
-        ids.push(String(ins.run(`fixture-people-${++fixtureSeq}-${Date.now()}`, prefix, String(i).padStart(4, '0'), privacy, ctx.now()).lastInsertRowid));
+        const id = Number(ins.run(`fixture-people-${++fixtureSeq}-${Date.now()}`, prefix, String(i).padStart(4, '0'), privacy, ctx.now()).lastInsertRowid);
+        if (connectTo) connect(ctx.db, connectTo, id, 'connected', ctx.now());
+        ids.push(String(id));
       }
     })();
     return { ids };
