@@ -288,19 +288,19 @@ test.describe('phone book', () => {
 
   test('the sample address book finds two seed numbers; an unreadable file and a failing address book say "onError!"', async ({ page, context, api }) => {
     const me = await api.createUser({ first_name: 'Aaron' });
-    const asha = await api.createUser({ first_name: 'Asha', mobile: '9000000004' });
+    const dev = await api.createUser({ first_name: 'Dev', mobile: '9000000007' });
     const farid = await api.createUser({ first_name: 'Farid', mobile: '9000000009' });
     await open(page, context, api, me, '/profiles.html');
     await page.click('#tab_phonebook');
     let chooser = page.waitForEvent('filechooser');
     await page.click('#import_contacts');
     await (await chooser).setFiles(join(root, 'server/seed/contacts-sample.vcf'));
-    await expect(names(page)).toHaveText(['Asha User', 'Farid User']);
+    await expect(names(page)).toHaveText(['Dev User', 'Farid User']);
     chooser = page.waitForEvent('filechooser');
     await page.click('#import_contacts');
     await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
     await expect.poll(async () => (await deviceEvents(page, 'alert')).map((e) => e.text)).toEqual(['onError!']);
-    void asha;
+    void dev;
     void farid;
   });
 
