@@ -283,6 +283,8 @@ export async function acceptConnection(id: string, prompt: HTMLElement, icon: HT
 }
 
 function addControls(row: HTMLLIElement, m: PersonRowModel): void {
+  // Nobody connects with themselves (the server refuses it): the own row has no control.
+  if (m.own) return;
   const icon = el('button', { className: 'conn-icon', attrs: { type: 'button' } });
   icon.dataset.pid = m.pid;
   if (m.state === 'connected') setIcon(icon, 'remove', 'remove');

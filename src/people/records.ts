@@ -70,6 +70,8 @@ export interface PersonRowModel {
   /** The person's request to the user waits: the answer buttons show. */
   asks: boolean;
   hidden: boolean;
+  /** The signed-in user's own row. */
+  own: boolean;
 }
 
 /** What a person row shows; null for a record without a usable id. */
@@ -86,6 +88,7 @@ export function personRow(r: PersonRecord, ownId: string | null, uploadsBase: st
     state: connectionState(r),
     asks: isSet(r.connection_pending_self),
     hidden: text(r.hide_profile) === '1',
+    own,
   };
 }
 

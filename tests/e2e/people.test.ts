@@ -120,6 +120,7 @@ test.describe('profiles directory', () => {
     await open(page, context, api, me, '/profiles.html');
     await expect(page.locator('#tab_all')).toHaveClass(/active/);
     await expect(row(page, me.id).locator('.people-name')).toHaveText('Aaron Self\u00a0(You)');
+    await expect(row(page, me.id).locator('.conn-icon')).toHaveCount(0);
     await page.goto('/profiles.html#anything');
     await page.reload();
     await expect(page.locator('#tab_connected')).toHaveClass(/active/);
@@ -237,9 +238,12 @@ test.describe('profiles directory', () => {
     await open(page, context, api, me, '/profiles.html#connected');
     await icon(page, friend.id).click();
     await page.click('#alert_center2 .dialog-yes');
-    await expect(toast(page)).toHaveText('Connection removed!');
-    await expect.poll(async () => (await api.log(PEOPLE)).length).toBe(2);
+    await expect.poll(async () => (await api.log(PEOPLE)).map((r) => [r.fields.profiles_type, r.fields.start])).toEqual([
+      ['connected', '0'],
+      ['connected', '0'],
+    ]);
     await expect(names(page)).toHaveCount(0);
+    expect(await connectionOf(api, me, friend)).toBeUndefined();
   });
 
   test('a tap opens the profile; with a share waiting the conversation; a forward alone still the profile', async ({ page, context, api }) => {
@@ -315,23 +319,27 @@ test.describe('phone book', () => {
 });
 
 test.describe('contacts', () => {
-  test('people and groups; the replies in either order; "(1) RESPOND" and "(Admin)"; a tap opens the group', async ({ page, context, api }) => {
-    const me = await api.createUser({ first_name: 'Aaron' });
-    const bob = await api.createUser({ first_name: 'Bob' });
-    await connect(api, me, bob);
-    const { id: gid } = await api.post<{ id: string }>('/_test/chat/group', { name: 'Hikers', members: `${me.id},${bob.id}` });
-    await api.fault(PEOPLE, 'hold', 1);
-    await open(page, context, api, me, '/contacts.html');
-    await expect(page.locator('#result_output_group .people-name')).toHaveText(['Hikers\u00a0(Admin)']);
-    await api.release();
-    await expect(page.locator('#result_output .people-name')).toHaveText(['Bob User']);
-    expect((await api.log(PEOPLE))[0].raw).not.toContain('phoneNumbers');
-    expect(await storeValue(page, 'currentPage')).toBe('contacts.html');
-    await page.click('#tab_groups');
-    await page.locator(`#group_${gid} .people-name`).click();
-    await expect(page).toHaveURL(new RegExp(`group\\.html#${gid}$`));
-    expect(await storeValue(page, 'pid')).toBe(gid);
-  });
+  for (const held of [PEOPLE, GROUPS]) {
+    test(`people and groups, ${held} answering last; "(Admin)"; a tap opens the group`, async ({ page, context, api }) => {
+      const me = await api.createUser({ first_name: 'Aaron' });
+      const bob = await api.createUser({ first_name: 'Bob' });
+      await connect(api, me, bob);
+      const { id: gid } = await api.post<{ id: string }>('/_test/chat/group', { name: 'Hikers', members: `${me.id},${bob.id}` });
+      await api.fault(held, 'hold', 1);
+      await open(page, context, api, me, '/contacts.html');
+      const first = held === PEOPLE ? '#result_output_group' : '#result_output';
+      await expect(page.locator(`${first} .people-name`)).toHaveCount(1);
+      await api.release();
+      await expect(page.locator('#result_output_group .people-name')).toHaveText(['Hikers\u00a0(Admin)']);
+      await expect(page.locator('#result_output .people-name')).toHaveText(['Bob User']);
+      expect((await api.log(PEOPLE))[0].raw).not.toContain('phoneNumbers');
+      expect(await storeValue(page, 'currentPage')).toBe('contacts.html');
+      await page.click('#tab_groups');
+      await page.locator(`#group_${gid} .people-name`).click();
+      await expect(page).toHaveURL(new RegExp(`group\\.html#${gid}$`));
+      expect(await storeValue(page, 'pid')).toBe(gid);
+    });
+  }
 
   test('"Refresh Contacts" then a scroll sends one people request; a page of 100 pages on', async ({ page, context, api }) => {
     const me = await api.createUser({ first_name: 'Aaron' });
@@ -447,12 +455,19 @@ test.describe('user profile', () => {
     const { address } = await api.post<{ address: string }>('/_test/home/file', { folder: bob.id, name: 'b-thumb.png' });
     await api.post('/_test/home/thumb', { userid: bob.id, thumb: address });
     await api.post('/_test/home/thumb', { userid: me.id, thumb: address });
-    await open(page, context, api, me, `/user-profile.html?id=${bob.id}`);
+    await open(page, context, api, me, '/profiles.html');
+    await search(page, `Bob User`);
+    await expect(page.locator(`#profile_${bob.id}`)).toHaveCount(0);
+    await expect.poll(async () => (await api.log(PEOPLE)).length).toBe(2);
+    await page.goto(`/user-profile.html?id=${bob.id}`);
     await expect(page.locator('#nav_title')).toHaveText('Bob User');
     await expect(page.locator('#row_phone')).toBeHidden();
     await expect(page.locator('#profile_thumb')).toHaveAttribute('src', 'images/default_profile.png');
     await connect(api, me, bob);
-    await page.reload();
+    await page.goto('/profiles.html');
+    await search(page, `Bob User`);
+    await expect(page.locator(`#profile_${bob.id}`)).toBeVisible();
+    await page.goto(`/user-profile.html?id=${bob.id}`);
     await expect(page.locator('#row_phone_text')).toHaveText(bob.mobile);
     await expect(page.locator('#profile_thumb')).toHaveAttribute('src', address);
     await page.goto(`/user-profile.html?id=${me.id}`);
