@@ -104,13 +104,15 @@ export function peoplePage(db: Db, viewer: number, type: string, page: { start: 
   } else {
     const keys = phoneKeys(numbers);
     if (keys.size === 0) return [];
-    // The matches are few: the numbers are matched in memory against the findable users.
-    const candidates = db
-      .prepare(`SELECT ${PERSON_COLUMNS} FROM users u WHERE u.id <> @u AND u.confirmed = 1 AND ${FINDABLE} AND ${NAME_MATCH} ${order.replace(' LIMIT @limit OFFSET @start', '')}`)
-      .all({ u: viewer, q: page.question }) as PersonRow[];
-    rows = candidates
-      .filter((p) => /^\d{10}$/.test(p.mobile) && keys.has(p.mobile) && privacyAllows(db, viewer, p.id, p.privacy_settings, 2))
-      .slice(page.start, page.start + page.limit);
+    // A mobile number shown to connections only matches only a connection's phone book.
+    rows = db
+      .prepare(
+        `SELECT ${PERSON_COLUMNS} FROM users u
+         WHERE u.id <> @u AND u.confirmed = 1 AND ${FINDABLE} AND ${NAME_MATCH}
+           AND u.mobile IN (SELECT value FROM json_each(@keys))
+           AND (COALESCE(substr(u.privacy_settings, 5, 1), '0') <> '1' OR ${CONNECTED_TO}) ${order}`,
+      )
+      .all({ ...params, keys: JSON.stringify([...keys]) }) as PersonRow[];
   }
   return rows.map((p) => personRecord(db, viewer, p));
 }
