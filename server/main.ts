@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { serverConfig } from './config';
-import { SEED_USERS } from './seed/people';
+import { MORE_PEOPLE, SEED_USERS } from './seed/people';
 import { seedDevelopment } from './seed';
 
 /** Starts the stand-in. "--test" starts a test instance (in-memory database, test routes, port 0
@@ -22,7 +22,7 @@ if (test) {
   const base = address.replace('127.0.0.1', 'localhost');
   console.log(`Corvane Messenger is running at ${base}/`);
   console.log(`Sign in with a seeded user (password "${serverConfig.seedPassword}", the setting SEED_PASSWORD):`);
-  for (const u of SEED_USERS) console.log(`  ${u.first_name} ${u.last_name}: mobile ${u.mobile}`);
+  for (const u of [...SEED_USERS, ...MORE_PEOPLE]) console.log(`  ${u.first_name} ${u.last_name}: mobile ${u.mobile}`);
   console.log('One-time passwords for sign-up and forgotten password are printed here as [sms to ...] lines.');
 }
 const stop = async () => {

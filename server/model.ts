@@ -73,15 +73,21 @@ export function groupMemberIds(db: Db, groupId: number): number[] {
   );
 }
 
-/** A person's picture as the viewer may see it: their second privacy value ("Show my profile
- *  photo") is "0" to all, "1" to connections, "2" to none. */
-export function shownThumb(db: Db, viewer: number, person: { id: number; thumb: string; privacy_settings: string } | undefined): string {
-  if (!person || person.thumb === '') return '';
-  if (person.id === viewer) return person.thumb;
-  const photo = person.privacy_settings.split(',')[1];
-  if (photo === '2') return '';
-  if (photo === '1' && !isConnected(db, viewer, person.id)) return '';
-  return person.thumb;
+/** Whether the viewer may see one item of a person's privacy settings (digit 1 the photo, 2 the
+ *  mobile number, 3 the e-mail address, 4 being found in search): "0" to all, "1" to connections,
+ *  "2" to none. People always see their own. */
+export function privacyAllows(db: Db, viewer: number, person: number, privacy: string | null, digit: 1 | 2 | 3 | 4): boolean {
+  if (viewer === person) return true;
+  const setting = (privacy ?? '').split(',')[digit];
+  if (setting === '2') return false;
+  if (setting === '1') return isConnected(db, viewer, person);
+  return true;
+}
+
+/** A person's picture as the viewer may see it, by their "Show my profile photo" setting. */
+export function shownThumb(db: Db, viewer: number, person: { id: number; thumb: string | null; privacy_settings: string | null } | undefined): string {
+  if (!person?.thumb) return '';
+  return privacyAllows(db, viewer, person.id, person.privacy_settings, 1) ? person.thumb : '';
 }
 
 /** The plain text of message HTML, for search. */

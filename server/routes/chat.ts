@@ -433,10 +433,11 @@ function testRoutes(app: Parameters<NonNullable<RouteModule['routes']>>[0], ctx:
     return { id: String(id) };
   });
 
-  /** {a, b}: connects two people. */
+  /** {a, b, status?}: connects two people; status "pending" makes it a request asked by `a`. */
   app.post('/_test/chat/connect', async (req) => {
     const f = body(req);
-    if (!connectionOf(ctx.db, num(f, 'a'), num(f, 'b'))) connect(ctx.db, num(f, 'a'), num(f, 'b'), 'connected', ctx.now());
+    const status = field(f, 'status') === 'pending' ? 'pending' : 'connected';
+    if (!connectionOf(ctx.db, num(f, 'a'), num(f, 'b'))) connect(ctx.db, num(f, 'a'), num(f, 'b'), status, ctx.now());
     return {};
   });
 

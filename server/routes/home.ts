@@ -28,7 +28,7 @@ export interface ConversationEntry {
 }
 
 /** Folds case for the search, beyond ASCII (SQLite's lower() folds only A-Z). */
-function registerFold(db: Db): void {
+export function registerFold(db: Db): void {
   db.function('home_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v));
 }
 
@@ -127,13 +127,6 @@ export function shortDate(at: number, now: number): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
 }
 
-/** A row's picture as the viewer may see it (a group's always, a person's by their privacy). */
-function visibleThumb(db: Db, viewer: number, row: PageRow): string {
-  const thumb = row.thumb ?? '';
-  if (row.kind === 'g') return thumb;
-  return shownThumb(db, viewer, { id: row.other, thumb, privacy_settings: row.privacy ?? '' });
-}
-
 export function conversationTotals(db: Db, userId: number): { unread_total: number; messages_total: number } {
   return db.prepare(TOTALS).get({ u: userId }) as { unread_total: number; messages_total: number };
 }
@@ -149,7 +142,7 @@ export function conversationPage(db: Db, userId: number, page: { start: number; 
     groupid: r.kind === 'g' ? String(r.other) : '0',
     first_name: r.first_name ?? '',
     last_name: r.last_name ?? '',
-    user_thumb: visibleThumb(db, userId, r),
+    user_thumb: r.kind === 'g' ? (r.thumb ?? '') : shownThumb(db, userId, { id: r.other, thumb: r.thumb ?? '', privacy_settings: r.privacy ?? '' }),
     message: r.html,
     message_type: messageType(r.html),
     member_name: r.kind === 'g' ? (r.sender_first ?? '') : '',

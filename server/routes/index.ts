@@ -7,6 +7,7 @@ import settings from './settings';
 import chat from './chat';
 import send from './send';
 import actions from './actions';
+import people from './people';
 import uploads from './uploads';
 
 /** One area of the API: its endpoints (each behind the acting-user check) and any other routes. */
@@ -15,4 +16,4 @@ export interface RouteModule {
   routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 }
 
-export const allRouteModules: RouteModule[] = [notification, uploads, auth, home, settings, chat, send, actions];
+export const allRouteModules: RouteModule[] = [notification, uploads, auth, home, settings, chat, send, actions, people];

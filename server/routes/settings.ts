@@ -35,30 +35,6 @@ function settingsList(stored: string, fallback: string): string[] {
   return fallback.split(',').map((d, i) => (i < values.length && values[i] !== '' ? values[i] : d));
 }
 
-/** The own profile as get_profile_mobile.php answers it: every field, "" where there is none. */
-export function profileDetail(u: UserRow): Record<string, string> {
-  return {
-    userid: String(u.id),
-    first_name_logged: u.first_name,
-    last_name_logged: u.last_name,
-    user_name: u.email,
-    phone_logged: u.mobile,
-    birth_date: u.birth_date,
-    gender_logged: u.gender,
-    user_type_logged: u.user_type,
-    profile_title: u.profile_title,
-    post_code: u.post_code,
-    other_city: u.other_city,
-    other_details: u.other_details,
-    user_thumb_logged: u.thumb,
-    connection: '',
-    connection_pending: '',
-    connection_pending_self: '',
-    privacy_settings: u.privacy_settings || PRIVACY_DEFAULT,
-    chat_and_notifications: u.chat_settings || CHAT_DEFAULT,
-  };
-}
-
 function userOf(ctx: AppContext, userId: number | null): UserRow {
   const u = userId === null ? undefined : getUser(ctx.db, userId);
   if (!u) throw new HttpError(404, { message: 'fail' });
@@ -88,11 +64,6 @@ const DOWNLOAD_PAGE = `<!doctype html>
 
 const mod: RouteModule = {
   endpoints: (ctx) => [
-    {
-      path: 'get_profile_mobile.php',
-      actor: { kind: 'field', field: 'userid' },
-      handler: ({ userId }) => profileDetail(userOf(ctx, userId)),
-    },
     {
       path: 'save_account_settings.php',
       actor: { kind: 'field', field: 'userid' },

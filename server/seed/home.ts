@@ -72,7 +72,7 @@ function scenePng(size: number, sky: Rgb, ground: Rgb): Buffer {
 
 /** Writes a picture with its "-smallthumb" twin into a user's upload folder and gives the
  *  "-thumb" name. */
-function writeThumbs(ctx: AppContext, folder: number, stem: string, sky: Rgb, ground: Rgb): string {
+export function writeThumbs(ctx: AppContext, folder: number, stem: string, sky: Rgb, ground: Rgb): string {
   const dir = join(ctx.uploadsDir, String(folder));
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${stem}-thumb.png`), scenePng(200, sky, ground));

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context';
+import * as people from './people';
 import { seedPeople } from './people';
 import * as auth from './auth';
 import * as home from './home';
@@ -13,7 +14,7 @@ export function seedDevelopment(ctx: AppContext, password: string): void {
   if (done) return;
   ctx.db.transaction(() => {
     const users = seedPeople(ctx, password);
-    for (const area of [auth, home, settings, chat, send, actions]) area.seed(ctx, users);
+    for (const area of [auth, home, settings, chat, send, actions, people]) area.seed(ctx, users);
     ctx.db.exec('CREATE TABLE seed_done (at INTEGER)');
   })();
 }

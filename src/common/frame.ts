@@ -323,8 +323,15 @@ export function onDeviceReady(start: () => void): void {
   platform.device.onReady(start);
 }
 
-/** The common start of a signed-in screen: hidden userid, back rule, start poll, poll timer. */
-export function startSignedInScreen(options: { back: () => void; variant?: BadgeVariant; pollMs?: number; pollAtStart?: boolean }): void {
+/** The common start of a signed-in screen: hidden userid, back rule, start poll, poll timer.
+ *  With `signInRequired`, a screen opened while nobody is signed in opens the sign-in screen at
+ *  ready instead, before any request or store write; the call then returns false and the screen
+ *  starts nothing of its own. */
+export function startSignedInScreen(options: { back: () => void; variant?: BadgeVariant; pollMs?: number; pollAtStart?: boolean; signInRequired?: boolean }): boolean {
+  if (options.signInRequired && !isSignedIn()) {
+    onDeviceReady(() => navigate('login_signup.html'));
+    return false;
+  }
   const variant = options.variant ?? 'beep';
   startBadgePoll(variant, options.pollMs ?? 5000);
   onDeviceReady(() => {
@@ -336,6 +343,7 @@ export function startSignedInScreen(options: { back: () => void; variant?: Badge
     if (options.pollAtStart !== false && isOnline()) void checkNotification(variant);
     void platform.imageCache.start();
   });
+  return true;
 }
 
 /** The common start of a signed-out screen: back is one step back, Home follows the sign-in state. */

@@ -17,6 +17,7 @@ import { createBrowserFiles } from './files';
 import { createBrowserGallery } from './gallery';
 import { createBrowserShare } from './share';
 import { createBrowserClipboard } from './clipboard';
+import { createBrowserAddressBook } from './address-book';
 import { intentFromAddress } from './browser-intent';
 
 export const browserStore: KeyValueStore = {
@@ -156,6 +157,7 @@ export function createBrowserPlatform(): Platform {
     gallery: createBrowserGallery(),
     share: createBrowserShare(),
     clipboard: createBrowserClipboard(),
+    addressBook: createBrowserAddressBook(),
   };
 }
 import './worker';

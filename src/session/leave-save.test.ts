@@ -112,6 +112,17 @@ describe('leaving saves, then the saved copy is fetched and the hub opens', () =
     expect([navigations(), stored]).toEqual([['settings.html'], []]);
   });
 
+  it('a save without a back press (Enter in a field) stores the fetched copy and stays; back then saves and leaves', async () => {
+    screen.save();
+    saves[0].answer({ ok: true, value: '' });
+    await settle();
+    fetches[0].answer({ ok: true, value: { privacy_settings: 'typed' } });
+    await settle();
+    expect([stored, navigations()]).toEqual([['typed'], []]);
+    screen.navBack();
+    expect(saves).toHaveLength(2);
+  });
+
   it('offline, back leaves at once and sends nothing', () => {
     fake.setOnline(false);
     screen.navBack();

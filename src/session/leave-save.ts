@@ -23,6 +23,8 @@ export interface LeaveAndSaveOptions {
   store(profile: ProfileDetail): void;
   /** After a start-up refresh has been stored (the account screen draws it). */
   refreshed?(): void;
+  /** Where leaving goes (the settings hub by default). */
+  leaveTo?: string;
 }
 
 export class LeaveAndSave {
@@ -73,7 +75,12 @@ export class LeaveAndSave {
         return;
       }
       this.o.store(res.value);
-      if (afterSave) return this.leave();
+      if (afterSave) {
+        // A save the user did not ask to leave with (Enter in a field) stays on the screen.
+        if (this.goBack) return this.leave();
+        this.saving = false;
+        return;
+      }
       this.o.refreshed?.();
     });
   }
@@ -85,7 +92,7 @@ export class LeaveAndSave {
 
   private leave(): void {
     this.leaving = true;
-    navigate('settings.html');
+    navigate(this.o.leaveTo ?? 'settings.html');
   }
 }
 

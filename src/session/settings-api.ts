@@ -1,5 +1,6 @@
 /** The server operations of the settings, account, notifications and contact screens. */
 import { apiRequest, type ApiResult } from '../common/api';
+import { sameId } from '../common/values';
 
 /** get_profile_mobile.php: a person's profile; these screens read their own. */
 export interface ProfileDetail {
@@ -23,12 +24,17 @@ export interface ProfileDetail {
   chat_and_notifications?: unknown;
 }
 
-/** get_profile_mobile.php: the user's settings; a reply that is no object is a failure. */
-export async function fetchProfile(userid: string, signal?: AbortSignal): Promise<ApiResult<ProfileDetail>> {
-  const res = await apiRequest<unknown>({ path: 'get_profile_mobile.php', encoding: 'form', fields: [['userid', userid]], reply: 'json', signal });
+/** get_profile_mobile.php: the profile of `userid`, seen by `logged` when it is given (another
+ *  person's profile), else the own one. A reply that is no object, or the profile of somebody
+ *  else, is a failure. */
+export async function fetchProfile(userid: string, options: { logged?: string; signal?: AbortSignal } = {}): Promise<ApiResult<ProfileDetail>> {
+  const fields: Array<[string, string]> = [['userid', userid]];
+  if (options.logged !== undefined) fields.push(['logged', options.logged]);
+  const res = await apiRequest<ProfileDetail>({ path: 'get_profile_mobile.php', encoding: 'form', fields, reply: 'json', signal: options.signal });
   if (!res.ok) return res;
-  const v = res.value;
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? { ok: true, value: v as ProfileDetail } : { ok: false, status: 200 };
+  const v: unknown = res.value;
+  if (typeof v !== 'object' || v === null || Array.isArray(v) || !sameId((v as ProfileDetail).userid, userid)) return { ok: false, status: 200 };
+  return res;
 }
 
 /** save_account_settings.php: the account screen's form, in document order. */
