@@ -18,6 +18,7 @@ import { createBrowserGallery } from './gallery';
 import { createBrowserShare } from './share';
 import { createBrowserClipboard } from './clipboard';
 import { intentFromAddress } from './browser-intent';
+import { createBrowserRecorder } from './recorder';
 
 export const browserStore: KeyValueStore = {
   read: (key) => localStorage.getItem(key),
@@ -156,6 +157,7 @@ export function createBrowserPlatform(): Platform {
     gallery: createBrowserGallery(),
     share: createBrowserShare(),
     clipboard: createBrowserClipboard(),
+    recorder: createBrowserRecorder(),
   };
 }
 import './worker';

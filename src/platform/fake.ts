@@ -5,6 +5,7 @@ import { createFakeFiles, type FakeFileStore } from './files';
 import { createFakeGallery, type FakeGallery } from './gallery';
 import { createFakeShare, type FakeShare } from './share';
 import { createFakeClipboard, type FakeClipboard } from './clipboard';
+import { createFakeRecorder, type FakeRecorder } from './recorder';
 
 /** A scriptable platform for unit tests: an in-memory store with an optional size limit,
  *  a switchable network, and device events fired by hand. */
@@ -24,6 +25,7 @@ export interface FakePlatform extends Platform {
   gallery: FakeGallery;
   share: FakeShare;
   clipboard: FakeClipboard;
+  recorder: FakeRecorder;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -77,6 +79,7 @@ export function createFakePlatform(): FakePlatform {
     gallery: createFakeGallery(),
     share: createFakeShare(),
     clipboard: createFakeClipboard(),
+    recorder: createFakeRecorder(),
     setOnline(o) {
       online = o;
       netListeners.forEach((l) => l(o));

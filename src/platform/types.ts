@@ -4,6 +4,7 @@ import type { PhotoLibrary } from './gallery';
 import type { ShareSheet } from './share';
 import type { ImageCache } from './image-cache';
 import type { TextClipboard } from './clipboard';
+import type { VoiceRecorder } from './recorder';
 
 /** The device features the screens use, as interfaces. Each has a browser implementation
  *  (src/platform/browser.ts) and a scriptable fake for tests (src/platform/fake.ts). */
@@ -76,4 +77,5 @@ export interface Platform {
   gallery: PhotoLibrary;
   share: ShareSheet;
   clipboard: TextClipboard;
+  recorder: VoiceRecorder;
 }
