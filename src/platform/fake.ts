@@ -6,6 +6,7 @@ import { createFakeGallery, type FakeGallery } from './gallery';
 import { createFakeShare, type FakeShare } from './share';
 import { createFakeClipboard, type FakeClipboard } from './clipboard';
 import { createFakeRecorder, type FakeRecorder } from './recorder';
+import { createFakeTranscoder, type FakeTranscoder } from './transcoder';
 
 /** A scriptable platform for unit tests: an in-memory store with an optional size limit,
  *  a switchable network, and device events fired by hand. */
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   clipboard: FakeClipboard;
   recorder: FakeRecorder;
+  transcoder: FakeTranscoder;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -33,6 +35,7 @@ export function createFakePlatform(): FakePlatform {
   const listeners = { ready: [] as Array<() => void>, back: [] as Array<() => void>, resume: [] as Array<() => void>, kb: [] as Array<() => void> };
   const netListeners: Array<(o: boolean) => void> = [];
   let online = true;
+  const gallery = createFakeGallery();
   let ready = false;
   const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
   const fake: FakePlatform = {
@@ -76,10 +79,11 @@ export function createFakePlatform(): FakePlatform {
     imageCache: createFakeImageCache(),
     push: createFakePush(),
     files: createFakeFiles(),
-    gallery: createFakeGallery(),
+    gallery,
     share: createFakeShare(),
     clipboard: createFakeClipboard(),
     recorder: createFakeRecorder(),
+    transcoder: createFakeTranscoder(gallery),
     setOnline(o) {
       online = o;
       netListeners.forEach((l) => l(o));

@@ -46,6 +46,8 @@ export interface PhotoLibrary {
   chooseFile(kind: FileKind, onPicked: OnPicked, onFail: OnFail): void;
   /** Opens the file behind a picked address; fails when it cannot be opened. */
   openFile(address: string): Promise<PickedFile>;
+  /** Keeps a file made on the device (a transcoded video) at an address that opens like a pick's. */
+  keep(name: string, file: PickedFile): string;
 }
 
 /** A prepared pick: a file of this name and type, with these bytes (base64, none by default) and
@@ -174,6 +176,7 @@ export function createBrowserGallery(): PhotoLibrary {
       fileInput(CHOOSER_ACCEPT[kind], (file) => onPicked(table.add(file.name, { type: file.type, size: file.size, data: file })), onFail);
     },
     openFile: (address) => table.open(address),
+    keep: (name, file) => table.add(name, file),
   };
 }
 
@@ -210,6 +213,7 @@ export function createFakeGallery(): FakeGallery {
       answer(fake.files[kind].shift(), onPicked, onFail);
     },
     openFile: (address) => table.open(address),
+    keep: (name, file) => table.add(name, file),
     place: (address, file) => table.place(address, preparedFile(file)),
   };
   return fake;

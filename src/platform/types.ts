@@ -5,6 +5,7 @@ import type { ShareSheet } from './share';
 import type { ImageCache } from './image-cache';
 import type { TextClipboard } from './clipboard';
 import type { VoiceRecorder } from './recorder';
+import type { VideoTranscoder } from './transcoder';
 
 /** The device features the screens use, as interfaces. Each has a browser implementation
  *  (src/platform/browser.ts) and a scriptable fake for tests (src/platform/fake.ts). */
@@ -78,4 +79,5 @@ export interface Platform {
   share: ShareSheet;
   clipboard: TextClipboard;
   recorder: VoiceRecorder;
+  transcoder: VideoTranscoder;
 }
