@@ -62,6 +62,8 @@ function screen(mode: 'user' | 'group' = 'user') {
       track: () => state.track,
       setTrack: (v) => void (state.track = v),
       requestStop: () => void (state.recording = 'true'),
+      stopRequested: () => state.recording === 'true',
+      clearStop: () => void (state.recording = ''),
     },
   };
   const sender = createSender(host, post);

@@ -46,6 +46,10 @@ export interface RecordingFields {
   setTrack(value: string): void;
   /** Sets `recording` to "true": the recorder stops at its next check and sends the recording. */
   requestStop(): void;
+  /** `recording` holds "true". */
+  stopRequested(): boolean;
+  /** Empties `recording` once the recording has been handed over. */
+  clearStop(): void;
 }
 
 /** The conversation screen as the send sees it; the conversation engine implements it. */
@@ -72,6 +76,9 @@ export interface SendHost {
 export interface Sender {
   /** The send of the send button and of Enter. */
   sendMSG(): void;
+  /** Posts a media message (an upload's address) through the same send as a typed message:
+   *  true when the server took it. No bubble, no resend: the media road has its own. */
+  sendMedia(message: string): Promise<boolean>;
   /** Messages waiting in the resend queue. */
   queued(): number;
   /** Drops the queue and its timer (leaving the screen does the same). */
@@ -196,6 +203,7 @@ export function createSender(host: SendHost, post?: Post): Sender {
 
   return {
     sendMSG,
+    sendMedia: (message) => attempt(message).then((res) => res.ok),
     queued: () => queue.length,
     stop() {
       queue.length = 0;
@@ -246,6 +254,11 @@ export function recordingFields(): RecordingFields {
     requestStop: () => {
       const f = field('recording');
       if (f) f.value = 'true';
+    },
+    stopRequested: () => field('recording')?.value === 'true',
+    clearStop: () => {
+      const f = field('recording');
+      if (f) f.value = '';
     },
   };
 }

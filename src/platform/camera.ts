@@ -72,8 +72,8 @@ export async function takeCameraPicture(target: JpegTarget): Promise<Blob | null
     window.removeEventListener('pagehide', end);
   };
   window.addEventListener('pagehide', end);
+  void video.play().catch(() => undefined);
   try {
-    await video.play().catch(() => undefined);
     return await new Promise<Blob | null>((resolve, reject) => {
       close.addEventListener('click', () => resolve(null));
       shutter.addEventListener('click', () => {

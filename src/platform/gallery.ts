@@ -46,7 +46,8 @@ export interface PhotoLibrary {
   chooseFile(kind: FileKind, onPicked: OnPicked, onFail: OnFail): void;
   /** Opens the file behind a picked address; fails when it cannot be opened. */
   openFile(address: string): Promise<PickedFile>;
-  /** Keeps a file made on the device (a transcoded video) at an address that opens like a pick's. */
+  /** Keeps a file made on the device (a transcoded video); answers its path, which ends in the
+   *  name, and "file://" + that path opens like a pick's address. */
   keep(name: string, file: PickedFile): string;
 }
 
@@ -78,6 +79,12 @@ function pickTable() {
       const address = `file:///gallery/${++counter}/${label}?${Date.now()}`;
       picks.set(address, file);
       return address;
+    },
+    /** A file made on the device: kept at "file://" + the path it answers, which ends in its name. */
+    keep(name: string, file: PickedFile): string {
+      const path = `/transcoded/${++counter}/${name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+      picks.set(`file://${path}`, file);
+      return path;
     },
     /** A file at an address of the caller's own (a fake's provider forms). */
     place(address: string, file: PickedFile): void {
@@ -176,7 +183,7 @@ export function createBrowserGallery(): PhotoLibrary {
       fileInput(CHOOSER_ACCEPT[kind], (file) => onPicked(table.add(file.name, { type: file.type, size: file.size, data: file })), onFail);
     },
     openFile: (address) => table.open(address),
-    keep: (name, file) => table.add(name, file),
+    keep: (name, file) => table.keep(name, file),
   };
 }
 
@@ -213,7 +220,7 @@ export function createFakeGallery(): FakeGallery {
       answer(fake.files[kind].shift(), onPicked, onFail);
     },
     openFile: (address) => table.open(address),
-    keep: (name, file) => table.add(name, file),
+    keep: (name, file) => table.keep(name, file),
     place: (address, file) => table.place(address, preparedFile(file)),
   };
   return fake;

@@ -30,7 +30,8 @@ export interface TranscodeOptions {
 }
 
 export interface VideoTranscoder {
-  /** Exactly one continuation runs: the output's address (ending in "<name>.mp4"), or the failure. */
+  /** Exactly one continuation runs: the output's path (ending in "<name>.mp4"; "file://" and the
+   *  path open like a pick's address), or the failure. */
   transcodeVideo(options: TranscodeOptions, onSuccess: (outputPath: string) => void, onError: (error: unknown) => void): void;
 }
 
