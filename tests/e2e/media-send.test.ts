@@ -181,3 +181,221 @@ test('camera: the live view takes a JPEG at most 1024 px wide named by the clock
   await expect(page.locator('#camera_view')).toHaveCount(0);
   await s.close();
 });
+
+/** A file of the page's device store, as bytes. */
+async function deviceFile(page: Page, key: string): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    (k) =>
+      new Promise<string>((resolve, reject) => {
+        const req = indexedDB.open('corvane-files', 1);
+        req.onsuccess = () => {
+          const get = req.result.transaction('files').objectStore('files').get(k);
+          get.onsuccess = async () => {
+            const bytes = new Uint8Array(await (get.result as Blob).arrayBuffer());
+            let text = '';
+            for (const b of bytes) text += String.fromCharCode(b);
+            resolve(btoa(text));
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+const fileKey = async (page: Page, pattern: RegExp) => (await deviceFileKeys(page)).find((k) => pattern.test(k));
+
+test('voice: the typed text steps aside while "Recording..." shows; Send stops it, the WAV goes up 5000 ms later, the text comes back', async ({ browser, api }) => {
+  const { decodeWav } = await import('../../src/attachments/wav');
+  const s = await chat(browser, api, 'one');
+  const { page } = s.A;
+  await area(page).click();
+  await page.keyboard.type('draft');
+  await tool(page, 'record');
+  await expect(area(page)).toHaveText('\u00a0\u00a0\u00a0\u00a0Recording...');
+  await expect(area(page).locator('img.recording-mic')).toBeVisible();
+  await expect(area(page)).toHaveAttribute('contenteditable', 'false');
+  await tool(page, 'record'); // a second press is ignored
+  const polls = (await api.log(POLL.one)).length;
+  // The fake microphone records in real time.
+  await page.waitForTimeout(2000);
+  await page.click('#send_msg');
+  await page.clock.runFor(1000);
+  await expect.poll(() => fileKey(page, /^Corvane\/\d+\.wav$/)).toBeDefined();
+  const key = (await fileKey(page, /^Corvane\/\d+\.wav$/))!;
+  await page.clock.runFor(100);
+  await expect(pending(page).locator('#play-pause-0')).toHaveAttribute('url', `file:///mnt/sdcard/${key}`);
+  expect(await area(page).textContent()).toBe('draft');
+  const wav = decodeWav(new Uint8Array(await deviceFile(page, key)))!;
+  expect([wav.sampleRate, wav.channels, wav.bitsPerSample]).toEqual([16000, 1, 16]);
+  expect(wav.samples.length / 16000).toBeGreaterThan(1.5);
+  expect(wav.samples.length / 16000).toBeLessThan(4);
+  expect(Math.max(...wav.samples.map(Math.abs))).toBeGreaterThan(0.01);
+  expect(await api.log(SEND.one)).toHaveLength(0);
+  expect(await api.log(POLL.one)).toHaveLength(polls);
+
+  await page.clock.runFor(5000);
+  const up = await expectRequest(api, 'upload_sound.php', 0);
+  expect(up.file).toEqual({ name: key.slice(8), type: 'audio/wav', size: (await deviceFile(page, key)).length });
+  expect(up.fields).toEqual({ valueuser: s.a.id });
+  await expect.poll(async () => (await sentMessages(api, s.a.id)).map((m) => m.html)).toEqual([`${api.url}/server/ckeditor/uploads/${s.a.id}/${key.slice(8)}`]);
+  await expect(pending(page)).toHaveCount(0);
+  await pollGoesOn(api, page, 'one');
+  await s.close();
+});
+
+test('voice: a refused microphone shows its toast, keeps the text, and the poll goes on', async ({ browser, api }) => {
+  const s = await chat(browser, api, 'group', { recorder: 'refuse' });
+  const { page } = s.A;
+  await area(page).click();
+  await page.keyboard.type('draft');
+  await tool(page, 'record');
+  await expect(toast(page)).toHaveText('No access to the microphone!');
+  expect(await area(page).textContent()).toBe('draft');
+  await pollGoesOn(api, page, 'group');
+  await s.close();
+});
+
+test('group: an MP3 file is copied as <ms>.wav, shown in a bubble, uploaded as audio/mpeg under that name and sent to the group', async ({ browser, api }) => {
+  const s = await chat(browser, api, 'group', { audio: [MP3] });
+  const { page } = s.A;
+  await tool(page, 'audio');
+  await expect(pending(page).locator('#play-pause-0')).toBeVisible();
+  const key = (await fileKey(page, /^Corvane\/\d+\.wav$/))!;
+  expect((await deviceFile(page, key)).equals(fixture('tone-1s.mp3'))).toBe(true);
+  expect((await deviceEvents(page, 'chooser'))[0]).toMatchObject({ kind: 'audio', accept: 'audio/wav, audio/mpeg' });
+  await page.clock.runFor(5000);
+  const up = await expectRequest(api, 'upload_sound.php', 0);
+  expect(up.file).toEqual({ name: key.slice(8), type: 'audio/mpeg', size: fixture('tone-1s.mp3').length });
+  const sent = await expectRequest(api, SEND.group, 0);
+  expect(sent.fields.message).toBe(`${api.url}/server/ckeditor/uploads/${s.a.id}/${key.slice(8)}`);
+  const [message] = await sentMessages(api, s.a.id);
+  await s.B.page.clock.runFor(3000);
+  await expect(s.B.page.locator(`#text-${message.id}[data-kind="audio"]`)).toHaveText(key.slice(8));
+  await s.close();
+});
+
+/** The top-level boxes of an MP4 file, and the first box of a type anywhere inside. */
+function boxes(data: Buffer, from = 0, to = data.length): Array<{ type: string; start: number; end: number }> {
+  const out = [];
+  for (let at = from; at + 8 <= to; ) {
+    const size = data.readUInt32BE(at);
+    const type = data.toString('latin1', at + 4, at + 8);
+    if (size < 8) break;
+    out.push({ type, start: at + 8, end: at + size });
+    at += size;
+  }
+  return out;
+}
+function find(data: Buffer, path: string[], from = 0, to = data.length): Array<{ start: number; end: number }> {
+  const [head, ...rest] = path;
+  const found = boxes(data, from, to).filter((b) => b.type === head);
+  if (rest.length === 0) return found;
+  return found.flatMap((b) => find(data, rest, b.start, b.end));
+}
+
+/** What a sent video holds: box order, codecs, picture size and frame rate. */
+function videoFacts(mp4: Buffer) {
+  const order = boxes(mp4).map((b) => b.type);
+  const entries = find(mp4, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd']).map((b) => mp4.toString('latin1', b.start + 12, b.start + 16));
+  const avc = find(mp4, ['moov', 'trak', 'mdia', 'minf', 'stbl', 'stsd']).find((b) => mp4.toString('latin1', b.start + 12, b.start + 16) === 'avc1')!;
+  const entry = avc.start + 16;
+  const size = [mp4.readUInt16BE(entry + 24), mp4.readUInt16BE(entry + 26)];
+  const trak = find(mp4, ['moov', 'trak']).find((t) => find(mp4, ['mdia', 'minf', 'vmhd'], t.start, t.end).length > 0)!;
+  const mdhd = find(mp4, ['mdia', 'mdhd'], trak.start, trak.end)[0];
+  const v1 = mp4[mdhd.start] === 1;
+  const timescale = mp4.readUInt32BE(mdhd.start + (v1 ? 20 : 12));
+  const duration = v1 ? Number(mp4.readBigUInt64BE(mdhd.start + 24)) : mp4.readUInt32BE(mdhd.start + 16);
+  const stts = find(mp4, ['mdia', 'minf', 'stbl', 'stts'], trak.start, trak.end)[0];
+  let frames = 0;
+  for (let i = 0, n = mp4.readUInt32BE(stts.start + 4); i < n; i++) frames += mp4.readUInt32BE(stts.start + 8 + i * 8);
+  return { moovFirst: order.indexOf('moov') < order.indexOf('mdat'), entries: entries.sort(), size, fps: Math.round(frames / (duration / timescale)) };
+}
+
+/** Records every text the toast shows, in order. */
+const watchToasts = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] };
+    w.__toasts = [];
+    const box = document.getElementById('popup_warning');
+    new MutationObserver(() => {
+      const b = document.getElementById('popup_warning')!;
+      const t = `${b.classList.contains('shown') ? 'shown' : 'hidden'}:${b.textContent}`;
+      if (w.__toasts.at(-1) !== t) w.__toasts.push(t);
+    }).observe(box ?? document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  });
+const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+/** Waits for the transcoded copy in the folder. The transcoder waits on timers of its own, so
+ *  the paused clock moves on in small steps meanwhile. */
+async function transcoded(page: Page): Promise<string> {
+  for (let i = 0; i < 3000; i++) {
+    const key = await fileKey(page, /^Corvane\/\d+\.mp4$/);
+    if (key) return key;
+    await page.clock.runFor(10);
+  }
+  throw new Error('no transcoded copy');
+}
+
+for (const mode of ['one', 'group'] as const) {
+  test(`${mode}: a video shrinks to 320x180 at 15 fps, H.264 and AAC with the index first, is uploaded 5000 ms after its copy, and its address is sent`, async ({ browser, api }) => {
+    const s = await chat(browser, api, mode, { video: [MP4] });
+    const { page } = s.A;
+    await page.evaluate(() => document.getElementById('popup_warning') ?? (window as unknown as { __noop: 1 }).__noop);
+    await watchToasts(page);
+    await tool(page, 'video');
+    const key = await transcoded(page);
+    await expect(pending(page)).toHaveCount(0);
+    expect((await toastsSeen(page)).filter((t) => t.startsWith('shown:'))).toEqual(['shown:Preparing to send...']);
+    expect(await toast(page).count()).toBe(0);
+    const [request] = (await deviceEvents(page, 'transcoder')) as Array<{ options: Record<string, unknown> }>;
+    expect(request.options).toMatchObject({ width: 320, height: 320, fps: 15, videoBitrate: 400000, audioChannels: 2, audioSampleRate: 22050, audioBitrate: 32000, saveToLibrary: true });
+    if (mode === 'group') expect(request.options).toMatchObject({ outputFileType: 'MPEG4', optimizeForNetworkUse: true });
+    else expect(Object.keys(request.options)).not.toContain('outputFileType'), expect(Object.keys(request.options)).not.toContain('optimizeForNetworkUse');
+
+    const copy = await deviceFile(page, key);
+    expect(videoFacts(copy)).toEqual({ moovFirst: true, entries: ['avc1', 'mp4a'], size: [320, 180], fps: 15 });
+    const played = await page.evaluate(
+      (src) =>
+        new Promise<number[]>((resolve, reject) => {
+          const v = document.createElement('video');
+          v.muted = true;
+          v.onloadeddata = () => resolve([v.videoWidth, v.videoHeight, Math.round(v.duration)]);
+          v.onerror = () => reject(new Error('does not play'));
+          v.src = src;
+        }),
+      `/_device/${key}`,
+    );
+    expect(played).toEqual([320, 180, 5]);
+
+    await page.clock.runFor(4900);
+    expect(await api.log('upload_video.php')).toHaveLength(0);
+    await page.clock.runFor(100);
+    const up = await expectRequest(api, 'upload_video.php', 0);
+    const name = key.slice(8);
+    expect(up.file).toEqual({ name, type: 'video/mp4', size: copy.length });
+    expect(Object.keys(up.fields)).toEqual(['userid', 'chat_uid', 'date', 'fileName2', 'message']);
+    expect(up.fields).toMatchObject({ userid: s.a.id, chat_uid: s.chatOf(s.a), fileName2: name, message: `${api.url}/server/ckeditor/uploads/${s.a.id}/${name}` });
+    const sent = await expectRequest(api, SEND[mode], 0);
+    expect(sent.fields.message).toBe(`${api.url}/server/ckeditor/uploads/${s.a.id}/${name}`);
+    const [message] = await sentMessages(api, s.a.id);
+    await s.B.page.clock.runFor(3000);
+    await expect(s.B.page.locator(`#text-${message.id}[data-kind="video"]`)).toHaveText(name);
+    await s.close();
+  });
+}
+
+test('a failing transcoder: the toast reads "Sending..." and the pick goes as it is, as <ms>.mp4 of type video/mp4', async ({ browser, api }) => {
+  const s = await chat(browser, api, 'one', { video: [MP4], transcoder: 'fail' });
+  const { page } = s.A;
+  await tool(page, 'video');
+  await expect.poll(() => fileKey(page, /^Corvane\/\d+\.mp4$/)).toBeDefined();
+  const key = (await fileKey(page, /^Corvane\/\d+\.mp4$/))!;
+  expect(await page.locator('#popup_warning').textContent()).toBe('Sending...');
+  await page.clock.runFor(5000);
+  const up = await expectRequest(api, 'upload_video.php', 0);
+  expect(up.file).toEqual({ name: key.slice(8), type: 'video/mp4', size: fixture('clip-5s.mp4').length });
+  await expect.poll(async () => (await sentMessages(api, s.a.id)).length).toBe(1);
+  await s.close();
+});
