@@ -318,12 +318,12 @@ const watchToasts = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
-    const box = document.getElementById('popup_warning');
     new MutationObserver(() => {
-      const b = document.getElementById('popup_warning')!;
+      const b = document.getElementById('popup_warning');
+      if (!b) return;
       const t = `${b.classList.contains('shown') ? 'shown' : 'hidden'}:${b.textContent}`;
       if (w.__toasts.at(-1) !== t) w.__toasts.push(t);
-    }).observe(box ?? document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
   });
 const toastsSeen = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 
@@ -342,7 +342,6 @@ for (const mode of ['one', 'group'] as const) {
   test(`${mode}: a video shrinks to 320x180 at 15 fps, H.264 and AAC with the index first, is uploaded 5000 ms after its copy, and its address is sent`, async ({ browser, api }) => {
     const s = await chat(browser, api, mode, { video: [MP4] });
     const { page } = s.A;
-    await page.evaluate(() => document.getElementById('popup_warning') ?? (window as unknown as { __noop: 1 }).__noop);
     await watchToasts(page);
     await tool(page, 'video');
     const key = await transcoded(page);
@@ -399,3 +398,106 @@ test('a failing transcoder: the toast reads "Sending..." and the pick goes as it
   await expect.poll(async () => (await sentMessages(api, s.a.id)).length).toBe(1);
   await s.close();
 });
+
+const BMP = { name: 'photo.png', type: 'image/png', base64: Buffer.from('424d3a000000000000003600', 'hex').toString('base64') };
+const OGG = { name: 'a.ogg', type: 'audio/ogg', base64: Buffer.from('OggS\x00\x02').toString('base64') };
+
+interface FailureCase {
+  name: string;
+  hooks: Record<string, unknown>;
+  road: 'picture' | 'audio' | 'video';
+  /** Set up before the road starts (faults, routes). */
+  before?: (api: Api, page: Page, context: BrowserContext) => Promise<unknown>;
+  /** Drives the clock through the road (after the pick). */
+  drive?: (api: Api, page: Page, context: BrowserContext) => Promise<unknown>;
+  toast?: string;
+  alert?: string;
+  /** A bubble was shown first, and is gone after the failure. */
+  bubble?: boolean;
+}
+
+const upload = (page: Page) => page.clock.runFor(5000);
+const FAILURES: FailureCase[] = [
+  { name: 'a picture of 10 MB', hooks: { gallery: [{ ...PNG, size: 10485760 }] }, road: 'picture', toast: 'File upto 10 MB allowed!' },
+  { name: 'an audio file of 10 MB', hooks: { audio: [{ ...MP3, size: 10485760 }] }, road: 'audio', toast: 'Audio file upto 10 MB allowed!' },
+  { name: 'an Ogg audio file', hooks: { audio: [OGG] }, road: 'audio', toast: 'Unsupported file format!' },
+  { name: 'a video over 50 MB', hooks: { video: [{ ...MP4, size: 52428801 }] }, road: 'video', alert: 'Video file upto 50 MB allowed!' },
+  { name: 'a BMP named .png (refused by the server)', hooks: { gallery: [BMP] }, road: 'picture', drive: (_a, p) => upload(p), toast: 'There was an error while uploading!', bubble: true },
+  {
+    name: 'an audio upload answered 413',
+    hooks: { audio: [MP3] },
+    road: 'audio',
+    before: (_a, p) => p.route('**/upload_sound.php', (r) => r.fulfill({ status: 413, body: 'too large' })),
+    drive: (_a, p) => upload(p),
+    toast: 'There was an error while uploading!',
+    bubble: true,
+  },
+  { name: 'a server error on upload', hooks: { gallery: [PNG] }, road: 'picture', before: (a) => a.fault('upload_editor_pic.php', '500', 1), drive: (_a, p) => upload(p), toast: 'There was an error while uploading!', bubble: true },
+  {
+    name: 'no connection on upload',
+    hooks: { audio: [MP3] },
+    road: 'audio',
+    drive: async (_a, p, c) => {
+      await c.setOffline(true);
+      await upload(p);
+      await expect(toast(p)).toBeVisible();
+      await c.setOffline(false);
+    },
+    toast: 'There was an error while uploading!',
+    bubble: true,
+  },
+  {
+    name: 'an upload that hangs for 60 s',
+    hooks: { gallery: [PNG] },
+    road: 'picture',
+    before: (a) => a.fault('upload_editor_pic.php', 'hold', 1),
+    drive: async (a, p) => {
+      await upload(p);
+      await expect.poll(async () => (await a.log('upload_editor_pic.php')).length).toBe(1);
+      await p.clock.runFor(59_000);
+      expect(await toast(p).count()).toBe(0);
+      await p.clock.runFor(1000);
+    },
+    toast: 'There was an error while uploading!',
+    bubble: true,
+  },
+  { name: 'a reply that is not a media address', hooks: { gallery: [PNG] }, road: 'picture', before: (a) => a.fault('upload_editor_pic.php', 'notjson', 1), drive: (_a, p) => upload(p), toast: 'There was an error while uploading!', bubble: true },
+  { name: 'the send after the upload', hooks: { audio: [MP3] }, road: 'audio', before: (a) => a.fault(SEND.one, '500', 1), drive: (_a, p) => upload(p), toast: 'There was an error!', bubble: true },
+  { name: 'a full file store', hooks: { gallery: [PNG], files: 'full' }, road: 'picture', toast: 'There was an error while uploading!' },
+  {
+    name: 'a video upload that fails',
+    hooks: { video: [MP4], transcoder: 'fail' },
+    road: 'video',
+    before: (a) => a.fault('upload_video.php', '500', 1),
+    drive: async (_a, p) => {
+      await expect.poll(() => fileKey(p, /^Corvane\/\d+\.mp4$/)).toBeDefined();
+      await upload(p);
+    },
+    alert: 'Error:HTTP 500',
+  },
+  { name: 'a cancelled video pick', hooks: { video: ['cancel'] }, road: 'video', toast: 'Video upload cancelled!' },
+];
+
+for (const c of FAILURES) {
+  test(`failure: ${c.name} shows ${c.toast ?? c.alert}, keeps the typed text, and the poll goes on`, async ({ browser, api }) => {
+    const s = await chat(browser, api, 'one', c.hooks);
+    const { page, context } = s.A;
+    await c.before?.(api, page, context);
+    await area(page).click();
+    await page.keyboard.type('draft');
+    if (c.road === 'picture') {
+      await tool(page, 'picture');
+      await page.click('#image_from_gallery');
+    } else await tool(page, c.road);
+    if (c.bubble) await expect(pending(page)).toHaveCount(1);
+    await c.drive?.(api, page, context);
+    if (c.toast) await expect(toast(page)).toHaveText(c.toast);
+    if (c.alert) await expect.poll(async () => (await deviceEvents(page, 'alert')).map((e) => e.text)).toEqual([c.alert]);
+    await expect(pending(page)).toHaveCount(0);
+    expect(await area(page).textContent()).toBe('draft');
+    expect(await sentMessages(api, s.a.id)).toHaveLength(0);
+    await pollGoesOn(api, page, 'one');
+    await api.release();
+    await s.close();
+  });
+}
