@@ -389,7 +389,7 @@ export function createMediaRoads(host: MediaHost, upload: Uploader = uploadFile)
     }
     let shown = 0;
     const options: TranscodeOptions = {
-      fileUri: lookup,
+      fileUri: file,
       outputFileName: String(Date.now()),
       saveToLibrary: true,
       width: 320,
@@ -419,7 +419,7 @@ export function createMediaRoads(host: MediaHost, upload: Uploader = uploadFile)
         () => {
           // The picked file goes as it is, named as a video; its address comes with the call.
           setToastText(TEXT.sending);
-          void sendVideo(`${Date.now()}.mp4`, file, lookup).then(resolve);
+          void sendVideo(`${Date.now()}.mp4`, file, file).then(resolve);
         },
       );
     });
