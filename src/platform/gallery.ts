@@ -8,7 +8,6 @@
  *  With the edit step on, a picture first goes through a crop box and comes back as a JPEG.
  *  Tests script picks with the "gallery", "camera", "audio" and "video" hooks: a list taken in
  *  order, each a prepared file with a declared size, "cancel" or "fail". */
-import { cropPicture, takeCameraPicture } from './camera';
 import { recordDeviceEvent, testHook } from './events';
 
 export interface PictureOptions {
@@ -141,7 +140,8 @@ export function createBrowserGallery(): PhotoLibrary {
   /** The edit step, when asked for, then the address of what the user ends with. */
   function handBack(options: PictureOptions, name: string, file: PickedFile, onPicked: OnPicked, onFail: OnFail): void {
     if (!options.allowEdit) return onPicked(table.add(name, file));
-    cropPicture(file.data, options).then(
+    // The live view and the crop box load when first used.
+    import('./camera').then(({ cropPicture }) => cropPicture(file.data, options)).then(
       (blob) => (blob ? onPicked(table.add(`${Date.now()}.jpg`, picked(blob))) : onFail('cancelled')),
       () => onFail('the picture cannot be edited'),
     );
@@ -161,7 +161,7 @@ export function createBrowserGallery(): PhotoLibrary {
         return;
       }
       if (camera) {
-        takeCameraPicture(options).then(
+        import('./camera').then(({ takeCameraPicture }) => takeCameraPicture(options)).then(
           (blob) => (blob ? handBack(options, `${Date.now()}.jpg`, picked(blob), onPicked, onFail) : onFail('cancelled')),
           () => onFail('no camera'),
         );

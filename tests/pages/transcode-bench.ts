@@ -2,7 +2,8 @@
  * an AAC tone), then times its transcoding with the video message's settings. */
 import { ALL_FORMATS, AudioBufferSource, BlobSource, BufferTarget, CanvasSource, Input, Mp4OutputFormat, Output, Quality } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
-import { transcodeWithMediabunny, type TranscodeOptions } from '../../src/platform/transcoder';
+import type { TranscodeOptions } from '../../src/platform/transcoder';
+import { transcodeWithMediabunny } from '../../src/platform/transcoder-mediabunny';
 
 const SECONDS = 10;
 const FPS = 30;
