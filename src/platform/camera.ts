@@ -114,10 +114,11 @@ export async function cropPicture(data: Blob, target: JpegTarget): Promise<Blob 
   view.append(stage, done, close);
   document.body.append(view);
 
-  // The picture drawn to fit the stage; the box in the stage's pixels.
+  // The picture drawn to fill the stage (small ones enlarged, so the box can be handled); the box
+  // in the stage's pixels.
   const area = stage.getBoundingClientRect();
-  const shown = fitInside(bitmap.width, bitmap.height, Math.max(1, area.width), Math.max(1, area.height));
-  const scale = shown.width / bitmap.width;
+  const scale = Math.min(Math.max(1, area.width) / bitmap.width, Math.max(1, area.height) / bitmap.height);
+  const shown = { width: Math.max(1, Math.round(bitmap.width * scale)), height: Math.max(1, Math.round(bitmap.height * scale)) };
   canvas.width = shown.width;
   canvas.height = shown.height;
   const left = (area.width - shown.width) / 2;
