@@ -510,5 +510,7 @@ function showIndicator(area: HTMLElement): void {
     el('img', { className: 'recording-mic', attrs: { src: 'images/composer/recording.svg', alt: '', width: '24', height: '24' } }),
     `\u00a0\u00a0${TEXT.recording}`,
   );
+  // The editor's own watch of its content (the placeholder goes).
+  area.dispatchEvent(new Event('input'));
 }
 
