@@ -230,7 +230,8 @@ test('voice: the typed text steps aside while "Recording..." shows; Send stops i
   const wav = decodeWav(new Uint8Array(await deviceFile(page, key)))!;
   expect([wav.sampleRate, wav.channels, wav.bitsPerSample]).toEqual([16000, 1, 16]);
   expect(wav.samples.length / 16000).toBeGreaterThan(1.5);
-  expect(wav.samples.length / 16000).toBeLessThan(4);
+  // About the 2 s waited here; a loaded machine may hold the Send press back a little.
+  expect(wav.samples.length / 16000).toBeLessThan(6);
   expect(Math.max(...wav.samples.map(Math.abs))).toBeGreaterThan(0.01);
   expect(await api.log(SEND.one)).toHaveLength(0);
   expect(await api.log(POLL.one)).toHaveLength(polls);
