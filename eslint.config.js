@@ -40,6 +40,10 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', ...markupSinks] },
   },
   {
+    files: ['www/public/recorder-worklet.js'],
+    languageOptions: { globals: globals.audioWorklet },
+  },
+  {
     files: ['src/common/sanitize.ts'],
     rules: { 'no-restricted-syntax': 'off' },
   },

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import { loadBuildSettings } from './scripts/build-settings.ts';
 
 const root = resolve(import.meta.dirname, 'www');
@@ -24,13 +24,18 @@ function includePartials(html: string): string {
   return html.replace(/<!-- include ([a-z0-9-]+) -->\n?/g, (_m, name: string) => readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8'));
 }
 
+/** The screens that send videos: their transcoder compiles WebAssembly, in a worker made from a
+ *  `blob:` address (which runs under the page's own policy). */
+const TRANSCODING_PAGES = new Set(['user-chat.html', 'group-chat.html', '_transcode-bench.html']);
+
 /** The pages' Content Security Policy: scripts only from the app, style attributes allowed (the
  *  message forms carry them), the server's origin for requests and media. */
-function contentSecurityPolicy(): string {
+function contentSecurityPolicy(page: string): string {
   const server = settings.serverBaseUrl ? ` ${new URL(settings.serverBaseUrl).origin}` : '';
+  const transcodes = TRANSCODING_PAGES.has(page);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    transcodes ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
     "style-src 'self'",
     "style-src-attr 'unsafe-inline'",
     `img-src 'self' blob: data: https:${server}`,
@@ -41,9 +46,12 @@ function contentSecurityPolicy(): string {
     "frame-src 'none'",
     "base-uri 'self'",
     `form-action 'self'${server}`,
-    "worker-src 'self'",
+    transcodes ? "worker-src 'self' blob:" : "worker-src 'self'",
   ].join('; ');
 }
+
+/** The transcoder's chunks carry their licence texts beside them (<chunk>.LICENSE.txt). */
+const TRANSCODER_LICENCE = resolve(import.meta.dirname, 'licenses/transcoder.txt');
 
 export default defineConfig({
   root,
@@ -57,20 +65,31 @@ export default defineConfig({
     emptyOutDir: true,
     modulePreload: { polyfill: false },
     rollupOptions: { input: pages },
+    // The AAC encoder's chunk carries its WebAssembly inline (about 1 MB); it loads on the first video only.
+    chunkSizeWarningLimit: 1100,
   },
   server: { fs: { allow: [import.meta.dirname] } },
   plugins: [
     {
       name: 'corvane-csp',
       // Every screen's head starts the same: these tags are written here once.
-      transformIndexHtml: (html) =>
+      transformIndexHtml: (html, ctx) =>
         includePartials(html).replace(
           /<head>/,
           `<head>\n    <meta charset="utf-8" />` +
             `\n    <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />` +
-            `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy()}" />` +
+            `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(basename(ctx.filename))}" />` +
             `\n    <link rel="icon" href="images/logo.svg" />`,
         ),
+    },
+    {
+      name: 'corvane-licences',
+      generateBundle(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.moduleIds.some((id) => id.includes('/node_modules/mediabunny/') || id.includes('/node_modules/@mediabunny/'))) continue;
+          this.emitFile({ type: 'asset', fileName: `${chunk.fileName}.LICENSE.txt`, source: readFileSync(TRANSCODER_LICENCE, 'utf8') });
+        }
+      },
     },
   ],
 });

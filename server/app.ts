@@ -125,7 +125,9 @@ export function defineEndpoint(app: FastifyInstance, ctx: AppContext, def: Endpo
       } else {
         ({ fields, raw } = requestFields(req));
       }
-      ctx.requestLog.push({ method: req.method, path: def.path, fields, raw, at: ctx.now() });
+      const up = req.uploaded;
+      const file = up ? { name: up.filename, type: up.mimetype, size: up.data.length } : undefined;
+      ctx.requestLog.push({ method: req.method, path: def.path, fields, raw, ...(file ? { file } : {}), at: ctx.now() });
       if (ctx.requestLog.length > 2000) ctx.requestLog.splice(0, 1000);
       if (await applyFault(ctx, def.path, reply)) return reply;
       const userId = sessionUser(ctx.db, readCookie(req), ctx.now());

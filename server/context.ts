@@ -22,6 +22,8 @@ export interface LoggedRequest {
   path: string;
   fields: Fields;
   raw: string;
+  /** The file part of a multipart request: its name, declared type and size. */
+  file?: { name: string; type: string; size: number };
   at: number;
 }
 

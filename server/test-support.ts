@@ -30,3 +30,28 @@ export const formBody = (fields: Record<string, string | number>) => new URLSear
 export function postForm(app: FastifyInstance, url: string, body: Record<string, string | number> | string, cookie?: string | null) {
   return app.inject({ method: 'POST', url, payload: typeof body === 'string' ? body : formBody(body), headers: { 'content-type': FORM_TYPE, ...(cookie ? { cookie } : {}) } });
 }
+
+export interface TestFile {
+  name: string;
+  type: string;
+  data: Buffer;
+}
+
+/** A multipart body of plain fields and an optional file part "file". */
+export function multipartBody(fields: Record<string, string>, file?: TestFile) {
+  const boundary = '----corvane-test';
+  const parts: Buffer[] = [];
+  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
+    parts.push(file.data, Buffer.from('\r\n'));
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Posts a multipart form to a URL with the session cookie. */
+export function postMultipart(app: FastifyInstance, url: string, fields: Record<string, string>, file: TestFile | undefined, cookie: string) {
+  const m = multipartBody(fields, file);
+  return app.inject({ method: 'POST', url, payload: m.payload, headers: { ...m.headers, cookie } });
+}

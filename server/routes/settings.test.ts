@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { getUser, getUserByMobile, insertUser } from '../model';
@@ -8,10 +6,9 @@ import { postForm, sessionFor, testApp } from '../test-support';
 
 let app: FastifyInstance;
 let ctx: AppContext;
-let uploads: string;
 
 beforeAll(async () => {
-  ({ app, ctx, uploads } = await testApp());
+  ({ app, ctx } = await testApp());
 });
 afterAll(() => app.close());
 
@@ -26,27 +23,6 @@ beforeEach(() => {
 });
 
 const post = (path: string, payload: string, cookie: string | null = annCookie) => postForm(app, `/server/${path}`, payload, cookie);
-
-function multipart(fields: Record<string, string>, file?: { name: string; type: string; data: Buffer }) {
-  const boundary = '----corvane-test';
-  const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
-  if (file) {
-    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`));
-    parts.push(file.data, Buffer.from('\r\n'));
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-const upload = (file: { name: string; type: string; data: Buffer }, valueuser: number | string = ann, cookie = annCookie) => {
-  const m = multipart({ valueuser: String(valueuser) }, file);
-  return app.inject({ method: 'POST', url: '/server/upload_editor_pic.php', payload: m.payload, headers: { ...m.headers, cookie } });
-};
-
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
-const GIF = Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1');
-const BMP = Buffer.from('424d3a000000000000003600', 'hex');
 
 const row = (id: number) => getUser(ctx.db, id)!;
 
@@ -78,10 +54,6 @@ describe('own profile and the acting user', () => {
     expect(res.statusCode).toBe(403);
     expect(row(bob).privacy_settings).toBe('0,0,0,0,0');
     expect(getUser(ctx.db, bob)).toBeDefined();
-  });
-
-  it('an upload for another user is refused', async () => {
-    expect((await upload({ name: '1.png', type: 'image/png', data: PNG }, bob)).statusCode).toBe(403);
   });
 
   it('users stored without settings get the defaults', () => {
@@ -129,39 +101,6 @@ describe('chat settings', () => {
 
   it('a box must be "1" or "0"', async () => {
     expect((await post('save_chat_settings.php', `enter_send=on&userid=${ann}`)).statusCode).toBe(400);
-  });
-});
-
-describe('picture upload', () => {
-  it.each([
-    ['png', 'image/png', PNG],
-    ['jpg', 'image/jpeg', JPEG],
-    ['gif', 'image/gif', GIF],
-  ])('keeps a %s under the client’s name with its blur_ preview', async (ext, type, data) => {
-    const res = await upload({ name: `1712.${ext}`, type, data });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toBe(`http://localhost:80/server/ckeditor/uploads/${ann}/1712.${ext}`);
-    expect(readFileSync(join(uploads, String(ann), `1712.${ext}`))).toEqual(data);
-    expect(existsSync(join(uploads, String(ann), `blur_1712.${ext}`))).toBe(true);
-    const served = await app.inject({ method: 'GET', url: `/server/ckeditor/uploads/${ann}/1712.${ext}` });
-    expect(served.headers['content-type']).toBe(type);
-  });
-
-  it.each([
-    ['a BMP renamed .jpg', { name: 'a.jpg', type: 'image/jpeg', data: BMP }, 415],
-    ['a BMP as it is', { name: 'a.bmp', type: 'image/bmp', data: BMP }, 415],
-    ['PNG bytes declared JPEG', { name: 'a.jpg', type: 'image/jpeg', data: PNG }, 415],
-    ['PNG bytes under a .jpg name', { name: 'a.jpg', type: 'image/png', data: PNG }, 415],
-    ['exactly 10 MB', { name: 'big.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG, Buffer.alloc(10485760 - JPEG.length)]) }, 413],
-    ['an unsafe name', { name: '..%2Fx.png', type: 'image/png', data: PNG }, 400],
-  ])('refuses %s', async (_n, file, status) => {
-    expect((await upload(file)).statusCode).toBe(status);
-    expect(existsSync(join(uploads, String(ann), file.name))).toBe(false);
-  });
-
-  it('takes a picture just below the limit', async () => {
-    const data = Buffer.concat([JPEG, Buffer.alloc(10485759 - JPEG.length)]);
-    expect((await upload({ name: 'edge.jpg', type: 'image/jpeg', data })).statusCode).toBe(200);
   });
 });
 

@@ -1,17 +1,12 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { type AppContext, type Fields, HttpError, field } from '../context';
 import { dropSessions, signOutCookie } from '../identity';
 import { UPLOADS_PATH } from '../addresses';
 import { getUser, type UserRow } from '../model';
-import { contentTypeOf, isSafeFileName } from './uploads';
+import { isSafeFileName } from './uploads';
 
 export const PRIVACY_DEFAULT = '0,0,0,0,0';
 export const CHAT_DEFAULT = '0,0,0,1,1,1';
-/** Pictures must be smaller than this. */
-export const PICTURE_LIMIT = 10485760;
 /** Largest contact form body. */
 export const CONTACT_LIMIT = 64 * 1024;
 
@@ -39,17 +34,6 @@ function userOf(ctx: AppContext, userId: number | null): UserRow {
   const u = userId === null ? undefined : getUser(ctx.db, userId);
   if (!u) throw new HttpError(404, { message: 'fail' });
   return u;
-}
-
-const uploadsAddress = (ctx: AppContext, req: FastifyRequest, userId: number) => `${ctx.baseUrl(req)}ckeditor/uploads/${userId}/`;
-
-/** The picture type that a file's first bytes show, or null for anything else. */
-export function pictureTypeOf(data: Buffer): string | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  const head = data.subarray(0, 6).toString('latin1');
-  if (head === 'GIF87a' || head === 'GIF89a') return 'image/gif';
-  return null;
 }
 
 const DOWNLOAD_PAGE = `<!doctype html>
@@ -99,26 +83,6 @@ const mod: RouteModule = {
         });
         ctx.db.prepare('UPDATE users SET chat_settings = ? WHERE id = ?').run(values.join(','), u.id);
         return 'success';
-      },
-    },
-    {
-      path: 'upload_editor_pic.php',
-      method: 'POST',
-      actor: { kind: 'field', field: 'valueuser' },
-      handler: ({ req, userId }) => {
-        const file = req.uploaded;
-        if (!file) throw new HttpError(400, 'no file');
-        if (file.truncated || file.data.length >= PICTURE_LIMIT) throw new HttpError(413, 'File upto 10 MB allowed!');
-        const name = file.filename;
-        if (!isSafeFileName(name) || !isSafeFileName(`blur_${name}`)) throw new HttpError(400, 'bad file name');
-        const type = pictureTypeOf(file.data);
-        if (type === null || type !== file.mimetype || contentTypeOf(name) !== type) throw new HttpError(415, 'Unsupported file format!');
-        const dir = join(ctx.uploadsDir, String(userId));
-        mkdirSync(dir, { recursive: true });
-        writeFileSync(join(dir, name), file.data);
-        // The preview beside each picture; the stand-in keeps the picture itself as its preview.
-        writeFileSync(join(dir, `blur_${name}`), file.data);
-        return `${uploadsAddress(ctx, req, userId as number)}${name}`;
       },
     },
     {

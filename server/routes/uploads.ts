@@ -1,6 +1,10 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
+import { type AppContext, type Fields, HttpError, field } from '../context';
+import type { UploadedFile } from '../multipart';
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
 
@@ -16,17 +20,162 @@ const TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 };
 
+/** Pictures and audio must be smaller than this (10 MB). */
+export const PICTURE_LIMIT = 10485760;
+export const SOUND_LIMIT = 10485760;
+/** Videos may be this large (50 MB), not larger. */
+export const VIDEO_LIMIT = 52428800;
+
+/** The types an audio upload may declare. */
+const SOUND_TYPES = new Set(['audio/wav', 'audio/x-wav', 'audio/aac', 'audio/mpeg']);
+
+/** The previews put beside every stored video (the stand-in makes no real ones). */
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+const VIDEO_PREVIEWS = { blur_: 'video-blur.jpg', low_: 'video-low.jpg' } as const;
+
 /** A file name is safe to store and serve: no path, no dot-only name. */
 export function isSafeFileName(name: string): boolean {
   return SAFE_NAME.test(name) && name !== '.' && name !== '..';
 }
 
 export function contentTypeOf(name: string): string {
-  return TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+  return TYPES[extensionOf(name)] ?? 'application/octet-stream';
 }
 
-/** Serves uploaded media as /server/ckeditor/uploads/<userid>/<file> with its own type, never sniffed. */
+const extensionOf = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
+
+/** The picture type that a file's first bytes show, or null for anything else. */
+export function pictureTypeOf(data: Buffer): string | null {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
+  const head = data.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return 'image/gif';
+  return null;
+}
+
+/** The audio format that a file's first bytes show: a RIFF WAVE, an MP3 (ID3 tag or an MPEG
+ *  audio layer III frame), or AAC in ADTS frames; null for anything else. */
+export function soundFormatOf(data: Buffer): 'wav' | 'mp3' | 'aac' | null {
+  if (data.length >= 12 && data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WAVE') return 'wav';
+  if (data.length >= 3 && data.subarray(0, 3).toString('latin1') === 'ID3') return 'mp3';
+  if (data.length >= 2 && data[0] === 0xff) {
+    // Frame sync (11 bits); then the version and layer bits: ADTS has layer 00, MP3 layer 01.
+    if ((data[1] & 0xf6) === 0xf0) return 'aac';
+    if ((data[1] & 0xe0) === 0xe0 && (data[1] & 0x06) === 0x02 && (data[1] & 0x18) !== 0x08) return 'mp3';
+  }
+  return null;
+}
+
+/** Whether a file's first bytes are an ISO media file (MP4, 3GP): an `ftyp` box at byte 4. */
+export function isIsoMedia(data: Buffer): boolean {
+  return data.length >= 8 && data.subarray(4, 8).toString('latin1') === 'ftyp';
+}
+
+/** The name under which a file is stored in a folder without replacing another: the name
+ *  itself while it is free, else `<base>-<n>.<ext>` with the smallest free n. A name counts as
+ *  taken when any of the given companion names (previews stored beside it) is taken too. */
+export function freeName(dir: string, name: string, companions: (name: string) => string[] = () => []): string {
+  const taken = (n: string) => [n, ...companions(n)].some((c) => existsSync(join(dir, c)));
+  if (!taken(name)) return name;
+  const dot = name.lastIndexOf('.');
+  const [base, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  for (let n = 1; ; n++) {
+    const candidate = `${base}-${n}${ext}`;
+    if (!taken(candidate)) return candidate;
+  }
+}
+
+/** The folder of a user's uploads, made when missing. */
+function userFolder(ctx: AppContext, userId: number): string {
+  const dir = join(ctx.uploadsDir, String(userId));
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+export const uploadsAddress = (ctx: AppContext, req: FastifyRequest, userId: number) => `${ctx.baseUrl(req)}ckeditor/uploads/${userId}/`;
+
+/** The request's one file with a name that may be stored; within the size the endpoint takes. */
+function uploadedFile(req: FastifyRequest, fits: (size: number) => boolean, tooLarge: string): UploadedFile {
+  const file = req.uploaded;
+  if (!file) throw new HttpError(400, 'no file');
+  if (file.truncated || !fits(file.data.length)) throw new HttpError(413, tooLarge);
+  if (!isSafeFileName(file.filename)) throw new HttpError(400, 'bad file name');
+  return file;
+}
+
+/** Optional identity fields that the share roads add: when present they must name the acting user. */
+function checkSameUser(fields: Fields, userId: number, names: string[]): void {
+  for (const name of names) {
+    if (fields[name] === undefined) continue;
+    const v = field(fields, name).trim();
+    if (!(/^\d+$/.test(v) && Number(v) === userId)) throw new HttpError(403, { message: 'fail' });
+  }
+}
+
+const UNSUPPORTED = 'Unsupported file format!';
+
+/** Uploads only store (the client sends the message afterwards), each under its own name, never
+ *  over another file; and uploaded media are served as /server/ckeditor/uploads/<userid>/<file>
+ *  with their own type, never sniffed. */
 const mod: RouteModule = {
+  endpoints: (ctx) => [
+    {
+      path: 'upload_editor_pic.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'valueuser' },
+      handler: ({ req, userId }) => {
+        const file = uploadedFile(req, (n) => n < PICTURE_LIMIT, 'File upto 10 MB allowed!');
+        if (!isSafeFileName(`blur_${file.filename}`)) throw new HttpError(400, 'bad file name');
+        const type = pictureTypeOf(file.data);
+        if (type === null || type !== file.mimetype || contentTypeOf(file.filename) !== type) throw new HttpError(415, UNSUPPORTED);
+        const dir = userFolder(ctx, userId as number);
+        const name = freeName(dir, file.filename, (n) => [`blur_${n}`]);
+        writeFileSync(join(dir, name), file.data);
+        // The preview beside each picture; the stand-in keeps the picture itself as its preview.
+        writeFileSync(join(dir, `blur_${name}`), file.data);
+        return `${uploadsAddress(ctx, req, userId as number)}${name}`;
+      },
+    },
+    {
+      path: 'upload_sound.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'valueuser' },
+      handler: ({ req, fields, userId }) => {
+        checkSameUser(fields, userId as number, ['userid']);
+        const file = uploadedFile(req, (n) => n < SOUND_LIMIT, 'Audio file upto 10 MB allowed!');
+        // Every audio file is named ".wav" or ".mp3" by its sender, whatever it holds (a picked
+        // MP3 goes as "<ms>.wav"), so the name's extension is not matched to the content.
+        const ext = extensionOf(file.filename);
+        if (soundFormatOf(file.data) === null || !SOUND_TYPES.has(file.mimetype) || (ext !== 'wav' && ext !== 'mp3')) {
+          throw new HttpError(415, UNSUPPORTED);
+        }
+        const dir = userFolder(ctx, userId as number);
+        const name = freeName(dir, file.filename);
+        writeFileSync(join(dir, name), file.data);
+        return `${uploadsAddress(ctx, req, userId as number)}${name}`;
+      },
+    },
+    {
+      path: 'upload_video.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ req, fields, userId }) => {
+        checkSameUser(fields, userId as number, ['valueuser']);
+        const file = uploadedFile(req, (n) => n <= VIDEO_LIMIT, 'Video file upto 50 MB allowed!');
+        const ext = extensionOf(file.filename);
+        if (!isIsoMedia(file.data) || (ext !== 'mp4' && ext !== '3gp')) throw new HttpError(415, UNSUPPORTED);
+        const dir = userFolder(ctx, userId as number);
+        const previews = (n: string) => Object.keys(VIDEO_PREVIEWS).map((p) => `${p}${n.slice(0, n.lastIndexOf('.'))}.jpg`);
+        const name = freeName(dir, file.filename, previews);
+        if (!previews(name).every(isSafeFileName)) throw new HttpError(400, 'bad file name');
+        writeFileSync(join(dir, name), file.data);
+        for (const [prefix, fixture] of Object.entries(VIDEO_PREVIEWS)) {
+          writeFileSync(join(dir, `${prefix}${name.slice(0, name.lastIndexOf('.'))}.jpg`), readFileSync(join(FIXTURES, fixture)));
+        }
+        return name;
+      },
+    },
+  ],
   routes(app, ctx) {
     app.get<{ Params: { uid: string; file: string } }>('/server/ckeditor/uploads/:uid/:file', async (req, reply) => {
       const { uid, file } = req.params;

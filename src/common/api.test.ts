@@ -103,11 +103,11 @@ describe('reply kinds', () => {
       await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
       expect(settled).toBeNull();
       await vi.advanceTimersByTimeAsync(1);
-      expect([settled, aborted]).toEqual([{ ok: false, status: 0 }, [true]]);
+      expect([settled, aborted]).toEqual([{ ok: false, status: 0, timedOut: true }, [true]]);
       let own: unknown = null;
       void apiRequest({ path: 'x.php', encoding: 'form', reply: 'json', timeoutMs: 5000 }).then((r) => (own = r));
       await vi.advanceTimersByTimeAsync(5000);
-      expect(own).toEqual({ ok: false, status: 0 });
+      expect(own).toEqual({ ok: false, status: 0, timedOut: true });
     } finally {
       vi.useRealTimers();
     }

@@ -64,7 +64,8 @@ export function pageFormFields(form: HTMLFormElement): Array<[string, string]> {
 }
 
 export type ReplyKind = 'json' | 'text' | 'html';
-export type ApiResult<T> = { ok: true; value: T } | { ok: false; status: number };
+/** A failure's status 0 means no answer came; `timedOut` says the operation's limit ended it. */
+export type ApiResult<T> = { ok: true; value: T } | { ok: false; status: number; timedOut?: true };
 
 export interface RequestSpec {
   /** Endpoint path under serverBaseUrl, e.g. "gcm.php". */
@@ -115,7 +116,7 @@ export function apiRequest<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>
       clearTimeout(timer);
       timer = setTimeout(() => {
         ctl.abort();
-        resolve({ ok: false, status: 0 });
+        resolve({ ok: false, status: 0, timedOut: true });
       }, spec.timeoutMs ?? REQUEST_TIMEOUT_MS);
     };
     arm();

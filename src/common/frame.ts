@@ -35,6 +35,12 @@ export function showToast(message: string, ms?: number): void {
   void gen;
 }
 
+/** Sets the toast's text without showing it or starting a timer: a shown toast reads the new
+ *  text, a hidden one stays hidden. */
+export function setToastText(message: string): void {
+  toastBox().replaceChildren(el('p', { text: message }));
+}
+
 /** Fades the toast box out (400 ms). */
 export function fadeToast(): void {
   const box = toastBox();

@@ -9,7 +9,6 @@
  * `input-wrapper`) > text area `message`; the send button `send_msg` in the form; the message
  * area whose bottom edge the fit moves (by default `main_wrapper`).
  */
-import { attachmentsNotYetAvailable, type MediaAction } from '../attachments/placeholder';
 import { need } from '../common/dom';
 import { createDialog, hideAlert, showAlert } from '../common/frame';
 import { platform } from '../platform';
@@ -20,6 +19,9 @@ import { createEmojiPicker, type EmojiPicker } from './emoji-picker';
 import { RichTextEditor, type MediaCommand } from './rich-editor';
 
 export const PLACEHOLDER = 'Type something...';
+
+/** The media actions of the toolbar and of the picture-source dialog. */
+export type MediaAction = 'getImage' | 'getImageGal' | 'uploadAudioMain' | 'recordAudio' | 'uploadVideoMain';
 const JUMP_AFTER_FOCUS_MS = 1000;
 
 export interface ComposerOptions {
@@ -32,7 +34,7 @@ export interface ComposerOptions {
   scrollToBottom(): void;
   /** The message area whose bottom edge follows the composer (default: `main_wrapper`). */
   list?: () => HTMLElement | null;
-  /** The media actions; until they exist, the placeholder that does nothing. */
+  /** The media actions (none on a composer without media). */
   media?: (action: MediaAction) => void;
 }
 
@@ -75,7 +77,7 @@ export function createImageSourceDialog(media: (action: MediaAction) => void): H
 
 /** The composer set-up of a conversation screen, run once by its start-up. */
 export function setupComposer(options: ComposerOptions): Composer {
-  const media = options.media ?? attachmentsNotYetAvailable;
+  const media = options.media ?? (() => undefined);
   const list = options.list ?? (() => document.getElementById('main_wrapper'));
   const host = need<HTMLTextAreaElement>('message');
   const wrapper = need('message-form');

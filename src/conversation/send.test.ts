@@ -22,7 +22,7 @@ function screen(mode: 'user' | 'group' = 'user') {
     pollResult: 'ok' as 'ok' | 'fail',
     ids: { userid: '7', chat_uid: '9', regid: 'reg-1' },
     log: [] as string[],
-    kept: [] as Array<{ client_msg_id: string; message: string }>,
+    kept: [] as Array<{ client_msg_id: string; message: string; media?: boolean }>,
   };
   const replies: Array<{ m: OutgoingMessage; settle: (r: ApiResult<unknown>) => void }> = [];
   const post = vi.fn(
@@ -63,6 +63,8 @@ function screen(mode: 'user' | 'group' = 'user') {
       track: () => state.track,
       setTrack: (v) => void (state.track = v),
       requestStop: () => void (state.recording = 'true'),
+      stopRequested: () => state.recording === 'true',
+      clearStop: () => void (state.recording = ''),
     },
     outbox: {
       read: () => state.kept.map((k) => ({ ...k })),
@@ -246,6 +248,38 @@ describe('the send queue', () => {
     await again.reply(true);
     expect((await again.reply(true)).client_msg_id).toBe(kept[1].client_msg_id);
     expect([again.state.kept, again.state.bubbles]).toEqual([[], []]);
+  });
+});
+
+describe('media messages in the queue', () => {
+  it('go after the typed messages before them with an id of their own; the road hears the first outcome', async () => {
+    const { state, post, sender, send, reply } = screen();
+    send('typed');
+    const media = sender.sendMedia('https://h/server/ckeditor/uploads/7/1.png');
+    expect(post).toHaveBeenCalledTimes(1);
+    await reply(true);
+    const m = await reply(true);
+    expect(m.message).toBe('https://h/server/ckeditor/uploads/7/1.png');
+    expect(m.client_msg_id).not.toBe(post.mock.calls[0][0].client_msg_id);
+    expect([await media, state.kept]).toEqual(['sent', []]);
+  });
+
+  it('without an answer stay queued with their bubble and are resent with their id; a refusal never reaches the composer', async () => {
+    const { state, post, sender, reply } = screen();
+    const bubble = document.createElement('div');
+    bubble.dataset.html = 'media';
+    state.bubbles.push('media');
+    const lost = sender.sendMedia('https://h/server/ckeditor/uploads/7/2.wav', bubble);
+    await reply('lost');
+    expect([await lost, sender.queued(), state.kept[0]?.media]).toEqual(['queued', 1, true]);
+    await vi.advanceTimersByTimeAsync(RESEND_INTERVAL_MS);
+    expect(post.mock.calls[1][0].client_msg_id).toBe(post.mock.calls[0][0].client_msg_id);
+    await reply(true);
+    expect([state.bubbles, sender.queued()]).toEqual([[], 0]);
+
+    const refused = sender.sendMedia('https://h/server/ckeditor/uploads/7/3.wav');
+    await reply(false);
+    expect([await refused, state.composer, state.kept]).toEqual(['refused', '', []]);
   });
 });
 

@@ -53,13 +53,22 @@ export interface RecordingFields {
   setTrack(value: string): void;
   /** Sets `recording` to "true": the recorder stops at its next check and sends the recording. */
   requestStop(): void;
+  /** `recording` holds "true". */
+  stopRequested(): boolean;
+  /** Empties `recording` once the recording has been handed over. */
+  clearStop(): void;
 }
 
 /** A message waiting to go out, as the store keeps it. */
 export interface QueuedSend {
   client_msg_id: string;
   message: string;
+  /** A media message: the address of an upload, never handed back to the composer. */
+  media?: boolean;
 }
+
+/** How a media message's send ended for the road that uploaded it. */
+export type MediaSendOutcome = 'sent' | 'refused' | 'queued';
 
 /** Where the queue of a conversation is kept between visits. */
 export interface Outbox {
@@ -93,6 +102,11 @@ export interface SendHost {
 export interface Sender {
   /** The send of the send button and of Enter. */
   sendMSG(): void;
+  /** Posts a media message (an upload's address) through the same queue as a typed message, with
+   *  a `client_msg_id` of its own. "sent": the server took it; "refused": the server answered
+   *  with a refusal; "queued": no answer came, so it stays in the queue (and its bubble, when one
+   *  is given, stays "Sending...") and goes again with its id, as a typed message does. */
+  sendMedia(message: string, bubble?: HTMLElement): Promise<MediaSendOutcome>;
   /** Messages waiting in the queue (the one in flight included). */
   queued(): number;
   /** Shows and sends the messages kept from an earlier visit of this conversation. */
@@ -106,7 +120,10 @@ type Post = (m: OutgoingMessage) => Promise<ApiResult<unknown>>;
 interface Entry {
   id: string;
   html: string;
-  bubble: HTMLElement;
+  bubble?: HTMLElement;
+  media?: boolean;
+  /** The media road waiting for this message's first outcome. */
+  settle?: (outcome: MediaSendOutcome) => void;
   /** Posted at the tap (nothing waited before it) and not yet attempted: its first post holds
    *  the busy field and its failure offline shows "No network connection!". */
   fresh: boolean;
@@ -159,7 +176,7 @@ export function createSender(host: SendHost, post?: Post): Sender {
     client_msg_id: e.id,
   });
 
-  const keep = () => outbox.write(queue.map((e) => ({ client_msg_id: e.id, message: e.html })));
+  const keep = () => outbox.write(queue.map((e) => ({ client_msg_id: e.id, message: e.html, ...(e.media ? { media: true } : {}) })));
 
   function drop(entry: Entry): void {
     const i = queue.indexOf(entry);
@@ -181,6 +198,10 @@ export function createSender(host: SendHost, post?: Post): Sender {
       .then(() => host.setBusy(''));
   }
 
+  const removeBubble = (e: Entry) => {
+    if (e.bubble) host.removePending(e.bubble);
+  };
+
   /** Posts the first message of the queue unless one is in flight. */
   function next(): void {
     if (inFlight || queue.length === 0) return;
@@ -194,8 +215,16 @@ export function createSender(host: SendHost, post?: Post): Sender {
     if (fresh) host.setBusy('text');
     const res = await send(outgoing(entry)).catch(() => FAILED);
     inFlight = false;
+    const settle = entry.settle;
+    entry.settle = undefined;
     if (res.ok) {
       drop(entry);
+      if (settle) {
+        // The media road polls and takes its bubble away itself.
+        settle('sent');
+        next();
+        return;
+      }
       const polled = pollThenIdle();
       if (fresh) {
         host.composer.startLoad();
@@ -203,22 +232,29 @@ export function createSender(host: SendHost, post?: Post): Sender {
       }
       await polled;
       // The poll has drawn the stored message (or the next one will): its bubble goes.
-      host.removePending(entry.bubble);
+      removeBubble(entry);
       next();
       return;
     }
     if (res.status !== 0) {
-      // The server answered and refused it: the message comes back to the composer.
+      // The server answered and refused it.
       drop(entry);
-      host.removePending(entry.bubble);
-      host.composer.restore(entry.html);
-      host.composer.startLoad();
-      showToast(SEND_ERROR, TOAST_MS);
-      host.setBusy('');
+      if (settle) settle('refused');
+      else {
+        removeBubble(entry);
+        // A typed message comes back to the composer; an upload's address never does.
+        if (!entry.media) {
+          host.composer.restore(entry.html);
+          host.composer.startLoad();
+        }
+        showToast(SEND_ERROR, TOAST_MS);
+        host.setBusy('');
+      }
       next();
       return;
     }
     // No answer: the server may have stored it, so it is sent again with its id, never handed back.
+    settle?.('queued');
     if (fresh) {
       if (!host.isOnline()) showToast(NO_NETWORK, TOAST_MS);
       host.setBusy('');
@@ -234,8 +270,8 @@ export function createSender(host: SendHost, post?: Post): Sender {
     }, RESEND_INTERVAL_MS);
   }
 
-  function enqueue(html: string, id: string, fresh: boolean): void {
-    queue.push({ id, html, bubble: host.appendPending(html), fresh });
+  function enqueue(html: string, id: string, fresh: boolean, media = false): void {
+    queue.push({ id, html, bubble: host.appendPending(html), fresh, ...(media ? { media } : {}) });
   }
 
   function sendMSG(): void {
@@ -261,13 +297,23 @@ export function createSender(host: SendHost, post?: Post): Sender {
   function resume(): void {
     const kept = outbox.read();
     if (kept.length === 0) return;
-    for (const k of kept) enqueue(k.message, k.client_msg_id, false);
+    for (const k of kept) enqueue(k.message, k.client_msg_id, false, k.media === true);
     if (host.isOnline()) next();
     else armTimer();
   }
 
+  /** A media message joins the queue behind whatever waits; the road hears its first outcome. */
+  function sendMedia(message: string, bubble?: HTMLElement): Promise<MediaSendOutcome> {
+    return new Promise((settle) => {
+      queue.push({ id: newClientMsgId(), html: message, bubble, fresh: false, media: true, settle });
+      keep();
+      next();
+    });
+  }
+
   return {
     sendMSG,
+    sendMedia,
     queued: () => queue.length,
     resume,
     stop: stopTimer,
@@ -316,6 +362,11 @@ export function recordingFields(): RecordingFields {
     requestStop: () => {
       const f = field('recording');
       if (f) f.value = 'true';
+    },
+    stopRequested: () => field('recording')?.value === 'true',
+    clearStop: () => {
+      const f = field('recording');
+      if (f) f.value = '';
     },
   };
 }

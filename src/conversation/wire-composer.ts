@@ -3,6 +3,7 @@
  * engine's own steps, and put into the engine's composer slot, so that the poll reports the
  * typing status from it, the back action empties it and the composer gate fits it.
  */
+import { createMediaRoads } from '../attachments/media-send';
 import { isOnline } from '../common/frame';
 import { setupComposer } from './composer';
 import type { ConversationEngine } from './engine';
@@ -14,6 +15,7 @@ export { getComposer, type ScreenComposer } from './composer-handle';
 export function wireComposer(engine: ConversationEngine, doc: Document = document): ScreenComposer {
   const mode = engine.mode === 'group' ? 'group' : 'user';
   const area = () => doc.getElementById('main_wrapper');
+  const recording = recordingFields();
   const composer = setupComposer({
     mode,
     // The user's `enter_send`, as start-up split the chat settings.
@@ -24,6 +26,7 @@ export function wireComposer(engine: ConversationEngine, doc: Document = documen
       if (a) a.scrollTop = Math.max(0, a.scrollHeight - a.clientHeight);
     },
     list: area,
+    media: (action) => roads.run(action),
   });
   const sender = createSender({
     mode,
@@ -35,7 +38,32 @@ export function wireComposer(engine: ConversationEngine, doc: Document = documen
     removePending: (bubble) => engine.removePending(bubble),
     loadMessagesUpdate: () => engine.loadMessagesUpdate(),
     composer,
-    recording: recordingFields(),
+    recording,
+  });
+  const roads = createMediaRoads({
+    mode,
+    ...storeIds(),
+    getBusy: () => engine.getBusy(),
+    setBusy: (value) => engine.setBusy(value),
+    appendPending: (content) => {
+      const bubble = engine.appendPending('');
+      bubble.querySelector('#recent-message')?.replaceChildren(content);
+      return bubble;
+    },
+    removePending: (bubble) => engine.removePending(bubble),
+    loadMessagesUpdate: () => engine.loadMessagesUpdate(),
+    hideLoading: () => engine.view.hideLoading(),
+    fail: () => engine.fail(),
+    send: (message, bubble) => sender.sendMedia(message, bubble),
+    cropImage: () => engine.state.arrChatSettings[2] === '1',
+    composer: {
+      html: () => composer.html(),
+      clear: () => composer.clear(),
+      restore: (html) => composer.restore(html),
+      startLoad: () => composer.startLoad(),
+      area: composer.editor.area,
+    },
+    recording,
   });
   // The keyboard-hidden event is the composer's own (bound by its set-up), so the slot has none.
   engine.composer = {

@@ -19,6 +19,8 @@ import { createBrowserShare } from './share';
 import { createBrowserClipboard } from './clipboard';
 import { createBrowserAddressBook } from './address-book';
 import { intentFromAddress } from './browser-intent';
+import { createBrowserRecorder } from './recorder';
+import { createBrowserTranscoder } from './transcoder';
 
 export const browserStore: KeyValueStore = {
   read: (key) => localStorage.getItem(key),
@@ -143,6 +145,7 @@ export const browserLogger: Logger = {
 };
 
 export function createBrowserPlatform(): Platform {
+  const gallery = createBrowserGallery();
   return {
     store: browserStore,
     network: browserNetwork,
@@ -154,10 +157,12 @@ export function createBrowserPlatform(): Platform {
     imageCache: browserImageCache,
     push: createBrowserPush(),
     files: createBrowserFiles(),
-    gallery: createBrowserGallery(),
+    gallery,
     share: createBrowserShare(),
     clipboard: createBrowserClipboard(),
     addressBook: createBrowserAddressBook(),
+    recorder: createBrowserRecorder(),
+    transcoder: createBrowserTranscoder(gallery),
   };
 }
 import './worker';

@@ -6,6 +6,8 @@ import { createFakeGallery, type FakeGallery } from './gallery';
 import { createFakeShare, type FakeShare } from './share';
 import { createFakeClipboard, type FakeClipboard } from './clipboard';
 import { createFakeAddressBook, type FakeAddressBook } from './address-book';
+import { createFakeRecorder, type FakeRecorder } from './recorder';
+import { createFakeTranscoder, type FakeTranscoder } from './transcoder';
 
 /** A scriptable platform for unit tests: an in-memory store with an optional size limit,
  *  a switchable network, and device events fired by hand. */
@@ -26,6 +28,8 @@ export interface FakePlatform extends Platform {
   share: FakeShare;
   clipboard: FakeClipboard;
   addressBook: FakeAddressBook;
+  recorder: FakeRecorder;
+  transcoder: FakeTranscoder;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -33,6 +37,7 @@ export function createFakePlatform(): FakePlatform {
   const listeners = { ready: [] as Array<() => void>, back: [] as Array<() => void>, resume: [] as Array<() => void>, kb: [] as Array<() => void> };
   const netListeners: Array<(o: boolean) => void> = [];
   let online = true;
+  const gallery = createFakeGallery();
   let ready = false;
   const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
   const fake: FakePlatform = {
@@ -76,10 +81,12 @@ export function createFakePlatform(): FakePlatform {
     imageCache: createFakeImageCache(),
     push: createFakePush(),
     files: createFakeFiles(),
-    gallery: createFakeGallery(),
+    gallery,
     share: createFakeShare(),
     clipboard: createFakeClipboard(),
     addressBook: createFakeAddressBook(),
+    recorder: createFakeRecorder(),
+    transcoder: createFakeTranscoder(gallery),
     setOnline(o) {
       online = o;
       netListeners.forEach((l) => l(o));

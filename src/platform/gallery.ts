@@ -1,19 +1,27 @@
-/** The phone's photo library: the user picks a picture, the screen gets its address, and opens
- *  the file behind that address to read its type, size and content.
+/** The phone's camera, photo library and file choosers: the user takes or picks a picture, an
+ *  audio file or a video, the screen gets its address, and opens the file behind that address to
+ *  read its type, size and content.
  *
- *  The browser implementation asks with a file input and hands the chosen file back unchanged
- *  (the checks see its real type and size) at an address that ends, as the phone's do, in the
- *  file's name, "?" and the time in milliseconds. Tests script picks with the "gallery" hook:
- *  a list taken in order, each a prepared file with a declared size, "cancel" or "fail". */
+ *  The browser implementation asks with a file input (or, for the camera, a full-screen live
+ *  view) and hands the chosen file back unchanged (the checks see its real type and size) at an
+ *  address that ends, as the phone's do, in the file's name, "?" and the time in milliseconds.
+ *  With the edit step on, a picture first goes through a crop box and comes back as a JPEG.
+ *  Tests script picks with the "gallery", "camera", "audio" and "video" hooks: a list taken in
+ *  order, each a prepared file with a declared size, "cancel" or "fail". */
 import { recordDeviceEvent, testHook } from './events';
 
 export interface PictureOptions {
   /** JPEG quality, 0 to 100. */
   quality: number;
   targetWidth: number;
-  targetHeight: number;
+  /** Absent: only the width bounds the picture. */
+  targetHeight?: number;
   /** Whether the platform's editing step runs before the picture is handed back. */
   allowEdit: boolean;
+  /** The camera's live view, or the photo library (the default). */
+  source?: 'camera' | 'library';
+  /** The width-to-height ratio the edit step's box keeps; free when absent. */
+  cropRatio?: number;
 }
 
 export interface PickedFile {
@@ -22,12 +30,24 @@ export interface PickedFile {
   data: Blob;
 }
 
+/** What a file chooser offers: audio files ("audio/wav, audio/mpeg") or videos ("video/*"). */
+export type FileKind = 'audio' | 'video';
+export const CHOOSER_ACCEPT: Record<FileKind, string> = { audio: 'audio/wav, audio/mpeg', video: 'video/*' };
+
+type OnPicked = (address: string) => void;
+type OnFail = (reason: string) => void;
+
 export interface PhotoLibrary {
-  /** Lets the user pick a picture; exactly one of the two continuations runs, the second with
-   *  "cancelled" or a reason of failure. */
-  getPicture(options: PictureOptions, onPicked: (address: string) => void, onFail: (reason: string) => void): void;
+  /** Lets the user take or pick a picture; exactly one of the two continuations runs, the second
+   *  with "cancelled" or a reason of failure. */
+  getPicture(options: PictureOptions, onPicked: OnPicked, onFail: OnFail): void;
+  /** Lets the user choose an audio file or a video, with the same two continuations. */
+  chooseFile(kind: FileKind, onPicked: OnPicked, onFail: OnFail): void;
   /** Opens the file behind a picked address; fails when it cannot be opened. */
   openFile(address: string): Promise<PickedFile>;
+  /** Keeps a file made on the device (a transcoded video); answers its path, which ends in the
+   *  name, and "file://" + that path opens like a pick's address. */
+  keep(name: string, file: PickedFile): string;
 }
 
 /** A prepared pick: a file of this name and type, with these bytes (base64, none by default) and
@@ -59,80 +79,149 @@ function pickTable() {
       picks.set(address, file);
       return address;
     },
+    /** A file made on the device: kept at "file://" + the path it answers, which ends in its name. */
+    keep(name: string, file: PickedFile): string {
+      const path = `/transcoded/${++counter}/${name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+      picks.set(`file://${path}`, file);
+      return path;
+    },
+    /** A file at an address of the caller's own (a fake's provider forms). */
+    place(address: string, file: PickedFile): void {
+      picks.set(address, file);
+    },
     open(address: string): Promise<PickedFile> {
       const f = picks.get(address);
-      return f ? Promise.resolve(f) : Promise.reject(new DOMException('no such picture', 'NotFoundError'));
+      return f ? Promise.resolve(f) : Promise.reject(new DOMException('no such file', 'NotFoundError'));
     },
   };
 }
 
-function prepared(p: PreparedPicture): PickedFile {
+export function preparedFile(p: PreparedPicture): PickedFile {
   const data = new Blob([bytesOf(p.base64)], { type: p.type });
   return { type: p.type, size: p.size ?? data.size, data };
 }
 
+const picked = (blob: Blob): PickedFile => ({ type: blob.type, size: blob.size, data: blob });
+
 /* ---------- browser ---------- */
+
+/** Opens a hidden file input; it must be clicked within the user's tap, so nothing is awaited
+ *  before this. */
+function fileInput(accept: string, onFile: (file: File) => void, onFail: OnFail): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = accept;
+  input.hidden = true;
+  let settled = false;
+  const settle = (f: () => void) => {
+    if (settled) return;
+    settled = true;
+    input.remove();
+    f();
+  };
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    settle(() => (file ? onFile(file) : onFail('cancelled')));
+  });
+  input.addEventListener('cancel', () => settle(() => onFail('cancelled')));
+  document.body.append(input);
+  input.click();
+}
+
+/** The next scripted answer of a hook, when the test gave one. */
+function scripted(hook: string): PreparedPicture | 'cancel' | 'fail' | undefined {
+  const script = testHook<GalleryScript>(hook);
+  return script ? (script.shift() ?? 'cancel') : undefined;
+}
 
 export function createBrowserGallery(): PhotoLibrary {
   const table = pickTable();
+
+  /** The edit step, when asked for, then the address of what the user ends with. */
+  function handBack(options: PictureOptions, name: string, file: PickedFile, onPicked: OnPicked, onFail: OnFail): void {
+    if (!options.allowEdit) return onPicked(table.add(name, file));
+    // The live view and the crop box load when first used.
+    import('./camera').then(({ cropPicture }) => cropPicture(file.data, options)).then(
+      (blob) => (blob ? onPicked(table.add(`${Date.now()}.jpg`, picked(blob))) : onFail('cancelled')),
+      () => onFail('the picture cannot be edited'),
+    );
+  }
+
   return {
     getPicture(options, onPicked, onFail) {
       recordDeviceEvent({ type: 'gallery', options });
-      const script = testHook<GalleryScript>('gallery');
-      if (script) {
-        const next = script.shift() ?? 'cancel';
+      const camera = options.source === 'camera';
+      const next = scripted(camera ? 'camera' : 'gallery');
+      if (next !== undefined) {
         queueMicrotask(() => {
           if (next === 'cancel') onFail('cancelled');
-          else if (next === 'fail') onFail('the photo library failed');
-          else onPicked(table.add(next.name, prepared(next)));
+          else if (next === 'fail') onFail(camera ? 'the camera failed' : 'the photo library failed');
+          else handBack(options, next.name, preparedFile(next), onPicked, onFail);
         });
         return;
       }
-      // The input must be clicked within the user's tap, so nothing is awaited before it.
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.hidden = true;
-      let settled = false;
-      const settle = (f: () => void) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        f();
-      };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        settle(() => (file ? onPicked(table.add(file.name, { type: file.type, size: file.size, data: file })) : onFail('cancelled')));
-      });
-      input.addEventListener('cancel', () => settle(() => onFail('cancelled')));
-      document.body.append(input);
-      input.click();
+      if (camera) {
+        import('./camera').then(({ takeCameraPicture }) => takeCameraPicture(options)).then(
+          (blob) => (blob ? handBack(options, `${Date.now()}.jpg`, picked(blob), onPicked, onFail) : onFail('cancelled')),
+          () => onFail('no camera'),
+        );
+        return;
+      }
+      fileInput('image/*', (file) => handBack(options, file.name, { type: file.type, size: file.size, data: file }, onPicked, onFail), onFail);
+    },
+    chooseFile(kind, onPicked, onFail) {
+      recordDeviceEvent({ type: 'chooser', kind, accept: CHOOSER_ACCEPT[kind] });
+      const next = scripted(kind);
+      if (next !== undefined) {
+        queueMicrotask(() => {
+          if (next === 'cancel') onFail('cancelled');
+          else if (next === 'fail') onFail('the chooser failed');
+          else onPicked(table.add(next.name, preparedFile(next)));
+        });
+        return;
+      }
+      fileInput(CHOOSER_ACCEPT[kind], (file) => onPicked(table.add(file.name, { type: file.type, size: file.size, data: file })), onFail);
     },
     openFile: (address) => table.open(address),
+    keep: (name, file) => table.keep(name, file),
   };
 }
 
 /* ---------- fake ---------- */
 
 export interface FakeGallery extends PhotoLibrary {
-  /** What the next picks give, in order; an empty list cancels. */
-  picks: GalleryScript;
+  /** What the next picture picks give, in order; an empty list cancels. An address given instead
+   *  is handed back as it is (a file placed there with `place`, or none). */
+  picks: Array<PreparedPicture | 'cancel' | 'fail' | { address: string }>;
+  /** The same for the audio chooser and the video library. */
+  files: Record<FileKind, Array<PreparedPicture | 'cancel' | 'fail' | { address: string }>>;
   requests: PictureOptions[];
+  /** Puts a file at an address of the test's own (a provider's address forms). */
+  place(address: string, file: PreparedPicture): void;
 }
 
 export function createFakeGallery(): FakeGallery {
   const table = pickTable();
+  const answer = (next: FakeGallery['picks'][number] | undefined, onPicked: OnPicked, onFail: OnFail) => {
+    if (next === undefined || next === 'cancel') onFail('cancelled');
+    else if (next === 'fail') onFail('the photo library failed');
+    else if ('address' in next) onPicked(next.address);
+    else onPicked(table.add(next.name, preparedFile(next)));
+  };
   const fake: FakeGallery = {
     picks: [],
+    files: { audio: [], video: [] },
     requests: [],
     getPicture(options, onPicked, onFail) {
       fake.requests.push(options);
-      const next = fake.picks.shift() ?? 'cancel';
-      if (next === 'cancel') onFail('cancelled');
-      else if (next === 'fail') onFail('the photo library failed');
-      else onPicked(table.add(next.name, prepared(next)));
+      answer(fake.picks.shift(), onPicked, onFail);
+    },
+    chooseFile(kind, onPicked, onFail) {
+      answer(fake.files[kind].shift(), onPicked, onFail);
     },
     openFile: (address) => table.open(address),
+    keep: (name, file) => table.keep(name, file),
+    place: (address, file) => table.place(address, preparedFile(file)),
   };
   return fake;
 }

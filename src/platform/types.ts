@@ -5,6 +5,8 @@ import type { ShareSheet } from './share';
 import type { ImageCache } from './image-cache';
 import type { TextClipboard } from './clipboard';
 import type { AddressBook } from './address-book';
+import type { VoiceRecorder } from './recorder';
+import type { VideoTranscoder } from './transcoder';
 
 /** The device features the screens use, as interfaces. Each has a browser implementation
  *  (src/platform/browser.ts) and a scriptable fake for tests (src/platform/fake.ts). */
@@ -78,4 +80,6 @@ export interface Platform {
   share: ShareSheet;
   clipboard: TextClipboard;
   addressBook: AddressBook;
+  recorder: VoiceRecorder;
+  transcoder: VideoTranscoder;
 }

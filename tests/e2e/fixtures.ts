@@ -36,7 +36,9 @@ export class Api {
     return { id, mobile, first_name, last_name };
   }
   /** Requests made to an endpoint (path under /server/), oldest first. */
-  async log(path?: string): Promise<Array<{ method: string; path: string; fields: Record<string, string>; raw: string; at: number }>> {
+  async log(
+    path?: string,
+  ): Promise<Array<{ method: string; path: string; fields: Record<string, string>; raw: string; file?: { name: string; type: string; size: number }; at: number }>> {
     return this.get(`/_test/log${path ? `?path=${encodeURIComponent(path)}` : ''}`);
   }
   fault(path: string, mode: '500' | 'notjson' | 'hold' | 'empty' | 'off', count?: number) {
