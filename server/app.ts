@@ -48,6 +48,7 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
     faults: new Map(),
     held: [],
     requestLog: [],
+    transfers: new Map(),
     uploadsDir,
     baseUrl: (req) => `${req.protocol}://${req.host}/server/`,
     sendSms(mobile, body, code = '') {

@@ -233,6 +233,11 @@ export class MessageSelection {
   offered(): Offered {
     return this.machine.offered();
   }
+  /** Whether the click now arriving ends a tap that toggled the selection, or a long press: the
+   *  list swallows it. */
+  get clickIsSwallowed(): boolean {
+    return this.swallowClick;
+  }
 
   /** The wrapper `message-<id>` of a drawn bubble in the list. */
   bubble(id: string): HTMLElement | null {

@@ -156,6 +156,7 @@ export function createBrowserPlatform(): Platform {
     gallery: createBrowserGallery(),
     share: createBrowserShare(),
     clipboard: createBrowserClipboard(),
+    media: () => import('./media-browser').then((m) => m.browserMedia),
   };
 }
 import './worker';

@@ -5,6 +5,7 @@ import { createFakeFiles, type FakeFileStore } from './files';
 import { createFakeGallery, type FakeGallery } from './gallery';
 import { createFakeShare, type FakeShare } from './share';
 import { createFakeClipboard, type FakeClipboard } from './clipboard';
+import { createFakeMedia, type FakeMedia } from './media';
 
 /** A scriptable platform for unit tests: an in-memory store with an optional size limit,
  *  a switchable network, and device events fired by hand. */
@@ -24,6 +25,8 @@ export interface FakePlatform extends Platform {
   gallery: FakeGallery;
   share: FakeShare;
   clipboard: FakeClipboard;
+  /** The media services that `media()` gives. */
+  mediaFake: FakeMedia;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -32,6 +35,7 @@ export function createFakePlatform(): FakePlatform {
   const netListeners: Array<(o: boolean) => void> = [];
   let online = true;
   let ready = false;
+  const mediaFake = createFakeMedia();
   const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
   const fake: FakePlatform = {
     storeData: data,
@@ -77,6 +81,8 @@ export function createFakePlatform(): FakePlatform {
     gallery: createFakeGallery(),
     share: createFakeShare(),
     clipboard: createFakeClipboard(),
+    mediaFake,
+    media: () => Promise.resolve(mediaFake),
     setOnline(o) {
       online = o;
       netListeners.forEach((l) => l(o));

@@ -4,6 +4,7 @@ import type { PhotoLibrary } from './gallery';
 import type { ShareSheet } from './share';
 import type { ImageCache } from './image-cache';
 import type { TextClipboard } from './clipboard';
+import type { MediaLoader } from './media';
 
 /** The device features the screens use, as interfaces. Each has a browser implementation
  *  (src/platform/browser.ts) and a scriptable fake for tests (src/platform/fake.ts). */
@@ -76,4 +77,6 @@ export interface Platform {
   gallery: PhotoLibrary;
   share: ShareSheet;
   clipboard: TextClipboard;
+  /** The media services (transfer, players, opener), loaded on first use. */
+  media: MediaLoader;
 }

@@ -1,0 +1,42 @@
+/** Pure helpers of the media blocks: size and time labels, download progress, the video road.
+ *  No DOM, no device feature. */
+
+const UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB'];
+
+/** A byte count as a whole number and a unit at base 1024 ("0 Byte" for 0). */
+export function bytesToSize(bytes: number): string {
+  if (!(bytes > 0)) return '0 Byte';
+  const i = Math.min(UNITS.length - 1, Math.floor(Math.log(bytes) / Math.log(1024)));
+  return `${Math.round(bytes / 1024 ** i)} ${UNITS[i]}`;
+}
+
+/** Whole seconds as hours (unpadded), minutes and seconds: "1:02:05". */
+export function secondsTimeSpanToHMS(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${h}:${pad(m)}:${pad(s % 60)}`;
+}
+
+/** The progress field of a download after an event: the whole percentage plus one followed by
+ *  "%" ("1%" at the start, "100%" once 99 % has arrived); null when the total is unknown. */
+export function progressField(loaded: number, total: number): string | null {
+  if (!(total > 0)) return null;
+  const p = Math.min(99, Math.floor((Math.max(0, loaded) * 100) / total));
+  return `${p + 1}%`;
+}
+
+/** The ring's value for a progress field: the number before "%" over 100, at most 1; an empty or
+ *  unreadable field counts as no progress. */
+export function ringValue(field: string): number {
+  const n = parseInt(field, 10);
+  return Number.isFinite(n) && n > 0 ? Math.min(1, n / 100) : 0;
+}
+
+/** How a video is played on a device of this system version: its own player from major version 7,
+ *  else the file opener (also when the text does not start with a number). */
+export function videoRoad(version: string): 'player' | 'opener' {
+  const major = parseInt(version, 10);
+  return Number.isFinite(major) && major >= 7 ? 'player' : 'opener';
+}

@@ -1,0 +1,117 @@
+/** The media of a conversation screen wired to its engine: the delegated taps, load errors and
+ *  slider releases of the blocks, the media probe and the image-cache steps of the passes after a
+ *  render, and the back step of the viewer and the video. The controls themselves load on first
+ *  use. */
+import { uploadsBase } from '../common/config';
+import { platform } from '../platform';
+import type { ConversationEngine } from '../conversation/engine';
+import { imgError, mediaProbe } from './blocks';
+import { keepPictures } from './picture-keep';
+import type { MediaControls } from './media-controls';
+
+export interface MediaWiringOptions {
+  /** True when the current click ends a tap that toggled the selection (or a long press). */
+  swallowed(): boolean;
+}
+
+/** Which control an element of a block is, and its message id. */
+function controlOf(target: EventTarget | null, root: HTMLElement): { control: string; id: string } | null {
+  let e = target instanceof Element ? target : null;
+  for (; e && e !== root; e = e.parentElement) {
+    const m = /^(img|vid|loader|play-pause|play-cancel|play-container-vid)-(.+)$/.exec(e.id);
+    if (m) return { control: m[1], id: m[2] };
+  }
+  return null;
+}
+
+export function wireMedia(engine: ConversationEngine, options: MediaWiringOptions): { controls(): Promise<MediaControls> } {
+  const root = engine.list.root;
+  const doc = root.ownerDocument;
+  const mode = engine.mode;
+  let loaded: MediaControls | undefined;
+  let loading: Promise<MediaControls> | undefined;
+  const controls = () =>
+    (loading ??= Promise.all([import('./media-controls'), platform.media()]).then(([m, bridge]) => {
+      loaded = new m.MediaControls(
+        {
+          mode,
+          root,
+          doc,
+          getOutput: () => engine.state.output_page,
+          setOutput: (v) => void (engine.state.output_page = v),
+          selectedMsg: () => engine.selection.selectedMsg,
+        },
+        bridge,
+      );
+      return loaded;
+    }));
+
+  // Capture on the list's parent: this runs before the selection's own handler on the list.
+  (root.parentElement ?? doc).addEventListener(
+    'click',
+    (e) => {
+      const hit = controlOf(e.target, root);
+      if (!hit) return;
+      const toggling = options.swallowed();
+      const { control, id } = hit;
+      const img = control === 'img' ? (doc.getElementById(`img-${id}`) as HTMLImageElement | null) : null;
+      const viewing = img !== null && img.dataset.fallback === undefined;
+      if (viewing) {
+        // The group opens the viewer only while nothing is selected; the others on every tap.
+        if (mode === 'group' && (toggling || engine.selection.selectedMsg > 0)) return;
+      } else if (toggling) return;
+      void controls().then((c) => {
+        if (control === 'img') c.tapPicture(id, false);
+        else if (control === 'loader') {
+          if (doc.getElementById(`img-${id}`)) c.tapPicture(id, true);
+          else c.tapVideoDownload(id);
+        } else if (control === 'vid' || control === 'play-container-vid') c.tapVideo(id);
+        else if (control === 'play-pause') c.tapPlay(id);
+        else if (control === 'play-cancel') c.tapCancel(id);
+      });
+    },
+    true,
+  );
+  root.addEventListener(
+    'error',
+    (e) => {
+      const t = e.target;
+      if (t instanceof HTMLImageElement && t.id.startsWith('img-')) imgError(t, root);
+    },
+    true,
+  );
+  root.addEventListener('change', (e) => {
+    if (e.target instanceof HTMLInputElement && e.target.classList.contains('slider')) loaded?.seek();
+  });
+
+  const probe = (audio: boolean) =>
+    mediaProbe(root, { audio, videoSizes: mode !== 'group', downloading: (id) => loaded?.isDownloading(id) ?? false });
+  const keep = (sources: boolean) => keepPictures(platform.imageCache, doc, uploadsBase(), { sources, previews: true });
+
+  const hooks = engine.hooks;
+  const { afterRender, afterPass, afterFullRender, beforeBack } = hooks;
+  hooks.afterRender = (kind, ids) => {
+    afterRender?.(kind, ids);
+    for (const s of Array.from(root.getElementsByClassName('slider')) as HTMLInputElement[]) {
+      s.min = '0';
+      s.max = '0';
+      s.value = '0';
+      s.step = '1';
+    }
+    loaded?.afterRender();
+  };
+  hooks.afterFullRender = () => {
+    afterFullRender?.();
+    probe(true);
+  };
+  hooks.afterPass = (kind) => {
+    afterPass?.(kind);
+    if (kind === 'full') keep(true);
+    else if (kind === 'prepend') {
+      probe(true);
+      keep(false);
+    } else probe(false);
+  };
+  hooks.beforeBack = () => (beforeBack?.() ?? false) || (loaded?.backStep() ?? false);
+  return { controls };
+}
