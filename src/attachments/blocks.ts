@@ -12,59 +12,48 @@ import { PERSISTENT_ROOT } from './local-media';
 /** How a block's local copy is given to the page: the file service's own route. */
 export const loadable = (address: string): string => loadableAddress(address) ?? '';
 
-const button = (id: string, className: string, state: string, label: string, attrs: Record<string, string> = {}) =>
-  el('button', { id, className, attrs: { type: 'button', 'data-state': state, 'aria-label': label, ...attrs } });
+type Kids = Array<Node | string>;
 
-const progressHolder = (id: string, className: string) => {
-  const holder = el('div', { id: `content_loader_message${id}`, className }, [el('div', { id: `progress-bar-${id}`, className: 'progress-bar' })]);
-  holder.hidden = true;
-  return holder;
-};
-
-const hiddenBox = (id: string, className: string, children: Node[]) => {
-  const box = el('div', { id, className }, children);
-  box.hidden = true;
-  return box;
-};
+/** One element of a block: its id (after the message id's prefix), class, attributes, children,
+ *  and whether it starts hidden. */
+function part(tag: 'div' | 'span' | 'img' | 'button' | 'input', id: string, className: string, attrs: Record<string, string> = {}, kids: Kids = [], hidden = false): HTMLElement {
+  const e = el(tag, { id, className, attrs: tag === 'button' ? { type: 'button', ...attrs } : attrs }, kids);
+  e.hidden = hidden;
+  return e;
+}
 
 /** The block of a media message whose local name is safe (`m.localAddress` set). */
 export function mediaBlock(m: Required<Pick<MediaMessage, 'localAddress'>> & MediaMessage, id: string): HTMLElement {
   const local = m.localAddress;
-  if (m.kind === 'picture') {
-    return el('div', { className: 'media-block media-picture' }, [
-      el('img', { id: `img-${id}`, className: 'image_message', attrs: { src: loadable(local), lowsrc: m.blurPreview ?? '', alt: '' } }),
-      hiddenBox(`loader-container-${id}`, 'loader-container', [
-        button(`loader-${id}`, 'download_round download_image', 'download', 'Download', { 'data-address': m.address, 'data-name': m.fileName }),
-      ]),
-      progressHolder(id, 'content_loader_message'),
-    ]);
-  }
-  if (m.kind === 'audio') {
-    const attrs = { url: local, soundURL: m.address, 'data-name': m.fileName };
-    const info = el('span', { id: `track-info-${id}`, text: '/' });
-    info.hidden = true;
-    const cancel = button(`play-cancel-${id}`, 'play-cancel', 'cancel', 'Cancel', attrs);
-    cancel.hidden = true;
-    return el('div', { className: 'media-block player' }, [
-      cancel,
-      button(`play-pause-${id}`, 'play-pause', 'play', 'Play', attrs),
-      progressHolder(id, 'content_loader_message1'),
-      el('div', { className: 'audio-body' }, [
-        el('input', { id: `slider-${id}`, className: 'slider', attrs: { type: 'range', min: '0', max: '0', value: '0', step: '1', 'aria-label': 'Position' } }),
-        el('div', { className: 'track-info-container' }, [el('span', { id: `current-time-${id}` }), info, el('span', { id: `total-time-${id}` })]),
-      ]),
-    ]);
-  }
   const blur = m.blurPreview ?? '';
-  return el('div', { className: 'media-block media-video' }, [
-    el('img', { id: `vid-${id}`, className: 'image_message video_message', attrs: { src: blur, lowsrc: blur, src2: local, alt: '' } }),
-    hiddenBox(`play-container-vid-${id}`, 'play-container-vid', [button(`play-vid-${id}`, 'play-video', 'play', 'Play')]),
-    el('div', { className: 'video-marks' }, [el('span', { className: 'camera-mark' }), el('span', { id: `current-time-${id}` })]),
-    hiddenBox(`loader-container-vid-${id}`, 'loader-container-vid', [
-      button(`loader-${id}`, 'download_round download_video', 'download', 'Download', { 'data-low': m.lowPreview ?? '', 'data-address': m.address, 'data-name': m.fileName }),
-    ]),
-    progressHolder(id, 'content_loader_message'),
-  ]);
+  const named = { 'data-address': m.address, 'data-name': m.fileName };
+  const ring = part('div', `content_loader_message${id}`, m.kind === 'audio' ? 'content_loader_message1' : 'content_loader_message', {}, [part('div', `progress-bar-${id}`, 'progress-bar')], true);
+  const download = (kind: string, extra: Record<string, string> = {}) =>
+    part('button', `loader-${id}`, `download_round download_${kind}`, { 'data-state': 'download', 'aria-label': 'Download', ...named, ...extra });
+  let kids: Kids;
+  if (m.kind === 'picture') {
+    kids = [part('img', `img-${id}`, 'image_message', { src: loadable(local), lowsrc: blur, alt: '' }), part('div', `loader-container-${id}`, 'loader-container', {}, [download('image')], true), ring];
+  } else if (m.kind === 'audio') {
+    const attrs = { url: local, soundURL: m.address, 'data-name': m.fileName };
+    kids = [
+      part('button', `play-cancel-${id}`, 'play-cancel', { ...attrs, 'data-state': 'cancel', 'aria-label': 'Cancel' }, [], true),
+      part('button', `play-pause-${id}`, 'play-pause', { ...attrs, 'data-state': 'play', 'aria-label': 'Play' }),
+      ring,
+      part('div', '', 'audio-body', {}, [
+        part('input', `slider-${id}`, 'slider', { type: 'range', min: '0', max: '0', value: '0', step: '1', 'aria-label': 'Position' }),
+        part('div', '', 'track-info-container', {}, [part('span', `current-time-${id}`, ''), part('span', `track-info-${id}`, '', {}, ['/'], true), part('span', `total-time-${id}`, '')]),
+      ]),
+    ];
+  } else {
+    kids = [
+      part('img', `vid-${id}`, 'image_message video_message', { src: blur, lowsrc: blur, src2: local, alt: '' }),
+      part('div', `play-container-vid-${id}`, 'play-container-vid', {}, [part('button', `play-vid-${id}`, 'play-video', { 'data-state': 'play', 'aria-label': 'Play' })], true),
+      part('div', '', 'video-marks', {}, [part('span', '', 'camera-mark'), part('span', `current-time-${id}`, '')]),
+      part('div', `loader-container-vid-${id}`, 'loader-container-vid', {}, [download('video', { 'data-low': m.lowPreview ?? '' })], true),
+      ring,
+    ];
+  }
+  return el('div', { className: m.kind === 'audio' ? 'media-block player' : `media-block media-${m.kind}` }, kids);
 }
 
 /** Pictures of a message's own markup that name a local copy (a quoted picture) load through the

@@ -7,9 +7,11 @@ import type { AudioPlayer, MediaBridge, Transfer } from '../platform/media';
 import type { ChatMode } from '../conversation/records';
 import { inList, loadable } from './blocks';
 import { MEDIA_FOLDER, localAddress } from './local-media';
-import { progressField, ringValue, secondsTimeSpanToHMS, videoRoad } from './media-format';
+import { secondsTimeSpanToHMS } from './media-format';
+import { progressField, ringValue, videoRoad } from './transfer-rules';
 import { drawRing, type Ring } from './ring';
 import { panZoom, type PanZoom } from './pan-zoom';
+import '../../www/css/media.css';
 
 export const RING_REFRESH_MS = 10;
 export const SWAP_MS = 1000;
@@ -44,7 +46,6 @@ export interface MediaHost {
   /** The view state `output_page`. */
   getOutput(): string;
   setOutput(v: 'list_page' | 'details_page'): void;
-  selectedMsg(): number;
 }
 
 interface Download {
@@ -98,6 +99,31 @@ export class MediaControls {
   }
 
   /* ---------- taps ---------- */
+
+  /** A click inside a media block. A tap that toggled the selection starts no control; it opens
+   *  the viewer on the one-to-one and favourites screens, never in the group. */
+  tap(target: Element, toggling: boolean, selectedMsg: number): void {
+    const root = this.host.root;
+    let e: Element | null = target;
+    let m: RegExpExecArray | null = null;
+    for (; e && e !== root && !m; e = e.parentElement) m = /^(img|vid|loader|play-pause|play-cancel|play-container-vid)-(.+)$/.exec(e.id);
+    if (!m) return;
+    const [, control, id] = m;
+    const img = this.byId(`img-${id}`);
+    if (control === 'img' && img?.dataset.fallback === undefined) {
+      if (this.host.mode === 'group' && (toggling || selectedMsg > 0)) return;
+      this.tapPicture(id, false);
+      return;
+    }
+    if (toggling) return;
+    if (control === 'img') this.tapPicture(id, false);
+    else if (control === 'loader') {
+      if (img) this.tapPicture(id, true);
+      else this.tapVideoDownload(id);
+    } else if (control === 'vid' || control === 'play-container-vid') this.tapVideo(id);
+    else if (control === 'play-pause') this.tapPlay(id);
+    else this.tapCancel(id);
+  }
 
   /** A tap on a picture block's picture or button. */
   tapPicture(id: string, fromButton: boolean): void {

@@ -1,5 +1,4 @@
-/** Pure helpers of the media blocks: size and time labels, download progress, the video road.
- *  No DOM, no device feature. */
+/** The size and time labels of the media blocks. Pure. */
 
 const UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB'];
 
@@ -17,26 +16,4 @@ export function secondsTimeSpanToHMS(seconds: number): string {
   const m = Math.floor((s % 3600) / 60);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${h}:${pad(m)}:${pad(s % 60)}`;
-}
-
-/** The progress field of a download after an event: the whole percentage plus one followed by
- *  "%" ("1%" at the start, "100%" once 99 % has arrived); null when the total is unknown. */
-export function progressField(loaded: number, total: number): string | null {
-  if (!(total > 0)) return null;
-  const p = Math.min(99, Math.floor((Math.max(0, loaded) * 100) / total));
-  return `${p + 1}%`;
-}
-
-/** The ring's value for a progress field: the number before "%" over 100, at most 1; an empty or
- *  unreadable field counts as no progress. */
-export function ringValue(field: string): number {
-  const n = parseInt(field, 10);
-  return Number.isFinite(n) && n > 0 ? Math.min(1, n / 100) : 0;
-}
-
-/** How a video is played on a device of this system version: its own player from major version 7,
- *  else the file opener (also when the text does not start with a number). */
-export function videoRoad(version: string): 'player' | 'opener' {
-  const major = parseInt(version, 10);
-  return Number.isFinite(major) && major >= 7 ? 'player' : 'opener';
 }

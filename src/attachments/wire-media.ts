@@ -14,16 +14,6 @@ export interface MediaWiringOptions {
   swallowed(): boolean;
 }
 
-/** Which control an element of a block is, and its message id. */
-function controlOf(target: EventTarget | null, root: HTMLElement): { control: string; id: string } | null {
-  let e = target instanceof Element ? target : null;
-  for (; e && e !== root; e = e.parentElement) {
-    const m = /^(img|vid|loader|play-pause|play-cancel|play-container-vid)-(.+)$/.exec(e.id);
-    if (m) return { control: m[1], id: m[2] };
-  }
-  return null;
-}
-
 export function wireMedia(engine: ConversationEngine, options: MediaWiringOptions): { controls(): Promise<MediaControls> } {
   const root = engine.list.root;
   const doc = root.ownerDocument;
@@ -39,36 +29,22 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
           doc,
           getOutput: () => engine.state.output_page,
           setOutput: (v) => void (engine.state.output_page = v),
-          selectedMsg: () => engine.selection.selectedMsg,
         },
         bridge,
       );
       return loaded;
     }));
 
-  // Capture on the list's parent: this runs before the selection's own handler on the list.
+  // Capture on the list's parent: this runs before the selection's own handler on the list, which
+  // may swallow the click; whether it will is read now.
   (root.parentElement ?? doc).addEventListener(
     'click',
     (e) => {
-      const hit = controlOf(e.target, root);
-      if (!hit) return;
+      const t = e.target;
+      if (!(t instanceof Element) || !t.closest('.media-block') || !root.contains(t)) return;
       const toggling = options.swallowed();
-      const { control, id } = hit;
-      const img = control === 'img' ? (doc.getElementById(`img-${id}`) as HTMLImageElement | null) : null;
-      const viewing = img !== null && img.dataset.fallback === undefined;
-      if (viewing) {
-        // The group opens the viewer only while nothing is selected; the others on every tap.
-        if (mode === 'group' && (toggling || engine.selection.selectedMsg > 0)) return;
-      } else if (toggling) return;
-      void controls().then((c) => {
-        if (control === 'img') c.tapPicture(id, false);
-        else if (control === 'loader') {
-          if (doc.getElementById(`img-${id}`)) c.tapPicture(id, true);
-          else c.tapVideoDownload(id);
-        } else if (control === 'vid' || control === 'play-container-vid') c.tapVideo(id);
-        else if (control === 'play-pause') c.tapPlay(id);
-        else if (control === 'play-cancel') c.tapCancel(id);
-      });
+      const selected = engine.selection.selectedMsg;
+      void controls().then((c) => c.tap(t, toggling, selected));
     },
     true,
   );
