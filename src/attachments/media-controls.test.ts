@@ -12,7 +12,7 @@ const BASE = 'http://127.0.0.1:8080/server/';
 const UPLOADS = `${BASE}ckeditor/uploads/9/`;
 let fake: FakePlatform;
 let root: HTMLElement;
-let output: string;
+const host = { mode: 'one' as ChatMode, list: { root: document.body }, state: { output_page: 'list_page' as 'list_page' | 'details_page' } };
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 const field = (id: string) => ($(id) as HTMLInputElement).value;
@@ -28,10 +28,7 @@ function draw(id: string, name: string): MediaMessage {
 }
 
 function controls(mode: ChatMode = 'one'): MediaControls {
-  return new MediaControls(
-    { mode, root, doc: document, getOutput: () => output, setOutput: (v) => void (output = v) },
-    fake.mediaFake,
-  );
+  return new MediaControls({ ...host, mode, list: { root } }, fake.mediaFake);
 }
 
 /** Lets the fake file store and promise chains answer. */
@@ -43,7 +40,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakePlatform();
   installPlatform(fake);
-  output = 'list_page';
+  host.state.output_page = 'list_page';
   document.body.replaceChildren();
   root = document.createElement('div');
   root.id = 'result_output';
@@ -86,7 +83,7 @@ describe('download road', () => {
     vi.advanceTimersByTime(1000);
     expect($('img-7').getAttribute('src')).toBe('/_device/Corvane/my%2520hills.png');
     c.tapPicture('7', false);
-    expect([output, $('zoom_image')]).toEqual(['list_page', null]);
+    expect([host.state.output_page, $('zoom_image')]).toEqual(['list_page', null]);
   });
 
   it('completes a download without a length with the ring at 0', async () => {
@@ -279,7 +276,7 @@ describe('video and viewer', () => {
     document.body.append(body);
     draw('7', 'hills.png');
     controls().tapPicture('7', false);
-    expect([body.hidden, zoom.getAttribute('src'), output]).toEqual([false, '/_device/Corvane/hills.png', 'details_page']);
+    expect([body.hidden, zoom.getAttribute('src'), host.state.output_page]).toEqual([false, '/_device/Corvane/hills.png', 'details_page']);
   });
 });
 

@@ -39,13 +39,12 @@ const FILE_ERROR_CODES: Record<string, number> = {
 };
 export const fileErrorCode = (e: unknown): number => (e instanceof DOMException || e instanceof Error ? (FILE_ERROR_CODES[e.name] ?? 0) : 0);
 
+/** What the controls use of the conversation engine. */
 export interface MediaHost {
   mode: ChatMode;
-  root: HTMLElement;
-  doc: Document;
+  list: { root: HTMLElement };
   /** The view state `output_page`. */
-  getOutput(): string;
-  setOutput(v: 'list_page' | 'details_page'): void;
+  state: { output_page: 'list_page' | 'details_page' };
 }
 
 interface Download {
@@ -75,17 +74,22 @@ export class MediaControls {
   private timer: ReturnType<typeof setInterval> | undefined;
   private viewer: PanZoom | null = null;
   private fade: ReturnType<typeof setTimeout> | undefined;
+  private readonly root: HTMLElement;
+  private readonly doc: Document;
 
   constructor(
     private readonly host: MediaHost,
     private readonly bridge: MediaBridge,
-  ) {}
+  ) {
+    this.root = host.list.root;
+    this.doc = this.root.ownerDocument;
+  }
 
   private byId(id: string): HTMLElement | null {
-    return inList(this.host.root, id);
+    return inList(this.root, id);
   }
   private field(name: 'current_id' | 'current_track' | 'current_progress', value?: string): string {
-    const input = this.host.doc.getElementById(name) as HTMLInputElement | null;
+    const input = this.doc.getElementById(name) as HTMLInputElement | null;
     if (input && value !== undefined) input.value = value;
     return input?.value ?? '';
   }
@@ -103,7 +107,7 @@ export class MediaControls {
   /** A click inside a media block. A tap that toggled the selection starts no control; it opens
    *  the viewer on the one-to-one and favourites screens, never in the group. */
   tap(target: Element, toggling: boolean, selectedMsg: number): void {
-    const root = this.host.root;
+    const root = this.root;
     let e: Element | null = target;
     let m: RegExpExecArray | null = null;
     for (; e && e !== root && !m; e = e.parentElement) m = /^(img|vid|loader|play-pause|play-cancel|play-container-vid)-(.+)$/.exec(e.id);
@@ -317,6 +321,12 @@ export class MediaControls {
   /** After every render: blocks of running downloads are drawn downloading again; every slider is
    *  reset (a slider moves only once its audio plays). */
   afterRender(): void {
+    for (const s of Array.from(this.root.getElementsByClassName('slider')) as HTMLInputElement[]) {
+      s.min = '0';
+      s.max = '0';
+      s.value = '0';
+      s.step = '1';
+    }
     for (const d of this.downloads.values()) this.drawDownloading(d);
   }
 
@@ -420,7 +430,7 @@ export class MediaControls {
   /* ---------- viewer ---------- */
 
   viewImage(address: string): void {
-    const doc = this.host.doc;
+    const doc = this.doc;
     const body = doc.getElementById('image_body');
     const zoom = doc.getElementById('zoom_image') as HTMLImageElement | null;
     if (!body || !zoom || !address) return;
@@ -428,12 +438,12 @@ export class MediaControls {
     zoom.setAttribute('src', address);
     this.viewer ??= panZoom(zoom, body, (moved) => this.gestureEnded(moved));
     this.viewer.reset();
-    this.host.setOutput('details_page');
+    this.host.state.output_page = 'details_page';
   }
 
   /** The end of a gesture on the full-screen picture: a drag hides the navbar, a tap fades it. */
   private gestureEnded(moved: boolean): void {
-    const bar = this.host.doc.getElementById('navbar');
+    const bar = this.doc.getElementById('navbar');
     if (!bar) return;
     clearTimeout(this.fade);
     if (moved) {
@@ -458,10 +468,10 @@ export class MediaControls {
   /** Back: a video closes first; with the viewer open, its view is reset (the screen closes it). */
   backStep(): boolean {
     if (this.bridge.closeVideo()) return true;
-    if (this.host.getOutput() === 'details_page') {
+    if (this.host.state.output_page === 'details_page') {
       this.viewer?.reset();
       clearTimeout(this.fade);
-      this.host.doc.getElementById('navbar')?.classList.remove('navbar-fading');
+      this.doc.getElementById('navbar')?.classList.remove('navbar-fading');
     }
     return false;
   }

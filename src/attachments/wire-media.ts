@@ -22,16 +22,7 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
   let loading: Promise<MediaControls> | undefined;
   const controls = () =>
     (loading ??= Promise.all([import('./media-controls'), platform.media()]).then(([m, bridge]) => {
-      loaded = new m.MediaControls(
-        {
-          mode,
-          root,
-          doc,
-          getOutput: () => engine.state.output_page,
-          setOutput: (v) => void (engine.state.output_page = v),
-        },
-        bridge,
-      );
+      loaded = new m.MediaControls(engine, bridge);
       return loaded;
     }));
 
@@ -68,12 +59,7 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
   const { afterRender, afterPass, afterFullRender, beforeBack } = hooks;
   hooks.afterRender = (kind, ids) => {
     afterRender?.(kind, ids);
-    for (const s of Array.from(root.getElementsByClassName('slider')) as HTMLInputElement[]) {
-      s.min = '0';
-      s.max = '0';
-      s.value = '0';
-      s.step = '1';
-    }
+    // Until the controls have loaded nothing has played, and every slider is still as drawn.
     loaded?.afterRender();
   };
   hooks.afterFullRender = () => {
