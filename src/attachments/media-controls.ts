@@ -122,7 +122,9 @@ export class MediaControls {
     if (toggling) return;
     if (control === 'img') this.tapPicture(id, false);
     else if (control === 'loader') {
-      if (img) this.tapPicture(id, true);
+      // The button of a running download is its cancel.
+      if (this.downloads.has(id)) this.stopDownloader(id);
+      else if (img) this.tapPicture(id, true);
       else this.tapVideoDownload(id);
     } else if (control === 'vid' || control === 'play-container-vid') this.tapVideo(id);
     else if (control === 'play-pause') this.tapPlay(id);

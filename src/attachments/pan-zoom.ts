@@ -57,7 +57,11 @@ export function panZoom(picture: HTMLElement, viewer: HTMLElement, onGestureEnd:
   };
 
   viewer.addEventListener('pointerdown', (e) => {
-    viewer.setPointerCapture?.(e.pointerId);
+    try {
+      viewer.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: the gesture works without the capture.
+    }
     if (pointers.size === 0) moved = false;
     pointers.set(e.pointerId, { x: e.clientX, y: e.clientY });
     begin();

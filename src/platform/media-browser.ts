@@ -47,6 +47,8 @@ function download(address: string, onProgress: (loaded: number, total: number) =
 function audioPlayer(address: string, onSuccess: () => void, onError: (e: unknown) => void): AudioPlayer {
   const audio = new Audio();
   audio.preload = 'auto';
+  // Tests follow the player through the device's event record.
+  recordDeviceEvent({ type: 'audio', address, element: audio });
   let over = false;
   audio.addEventListener('ended', () => {
     over = true;
