@@ -43,7 +43,7 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
     'error',
     (e) => {
       const t = e.target;
-      if (t instanceof HTMLImageElement && t.id.startsWith('img-')) imgError(t, root);
+      if (t instanceof HTMLImageElement && t.id.startsWith('img-') && t.parentElement?.classList.contains('media-picture')) imgError(t, root);
     },
     true,
   );
