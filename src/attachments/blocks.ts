@@ -129,8 +129,10 @@ export interface ProbeOptions {
 
 export const AUDIO_SIZE_DELAY_MS = 500;
 
-/** The media probe after a render. */
-export function mediaProbe(root: HTMLElement, opts: ProbeOptions): void {
+/** The media probe after a render; settles when the videos' lookups have answered (the audio
+ *  sizes follow on their own timers). */
+export function mediaProbe(root: HTMLElement, opts: ProbeOptions): Promise<unknown> {
+  const lookups: Array<Promise<void>> = [];
   const busy = opts.downloading ?? (() => false);
   if (opts.audio) {
     for (const b of Array.from(root.querySelectorAll<HTMLElement>('.play-pause[data-state="play"]'))) {
@@ -146,7 +148,8 @@ export function mediaProbe(root: HTMLElement, opts: ProbeOptions): void {
     const vid = inList(root, `vid-${id}`);
     if (!vid || busy(id)) continue;
     const src2 = vid.getAttribute('src2') ?? '';
-    void checkIfFileExists(root, src2.replace('file:///mnt/sdcard/', ''), (vid.getAttribute('src') ?? '').replace('blur_', 'low_'), box.id, id);
-    if (opts.videoSizes) void getFileSize(root, src2, id);
+    lookups.push(checkIfFileExists(root, src2.replace('file:///mnt/sdcard/', ''), (vid.getAttribute('src') ?? '').replace('blur_', 'low_'), box.id, id));
+    if (opts.videoSizes) lookups.push(getFileSize(root, src2, id));
   }
+  return Promise.all(lookups);
 }

@@ -6,7 +6,6 @@ import { uploadsBase } from '../common/config';
 import { platform } from '../platform';
 import type { ConversationEngine } from '../conversation/engine';
 import { imgError, mediaProbe } from './blocks';
-import { keepPictures } from './picture-keep';
 import type { MediaControls } from './media-controls';
 
 export interface MediaWiringOptions {
@@ -52,8 +51,10 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
   });
 
   const probe = (audio: boolean) =>
-    mediaProbe(root, { audio, videoSizes: mode !== 'group', downloading: (id) => loaded?.isDownloading(id) ?? false });
-  const keep = (sources: boolean) => keepPictures(platform.imageCache, doc, uploadsBase(), { sources, previews: true });
+    void mediaProbe(root, { audio, videoSizes: mode !== 'group', downloading: (id) => loaded?.isDownloading(id) ?? false });
+  // The image-cache steps run 1100 ms and more after a render: their code loads when first needed.
+  const keep = (sources: boolean) =>
+    void import('./picture-keep').then((m) => m.keepPictures(platform.imageCache, doc, uploadsBase(), { sources, previews: true }));
 
   const hooks = engine.hooks;
   const { afterRender, afterPass, afterFullRender, beforeBack } = hooks;
