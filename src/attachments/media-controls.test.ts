@@ -118,6 +118,19 @@ describe('download road', () => {
     expect(currentToast()).toBe('');
   });
 
+  it.each([
+    ['the file store cannot be opened', 'SecurityError', '2', 0],
+    ['the folder cannot be made', 'QuotaExceededError', 'Unable to create new directory: 10', 1],
+  ])('%s: the alert with the error code', async (_name, error, text, transfers) => {
+    draw('9', 'hills.png');
+    const refuse = () => Promise.reject(new DOMException('refused', error));
+    if (error === 'SecurityError') fake.files.requestFileSystem = refuse;
+    else fake.files.requestFileSystem = async () => ({ rootAddress: 'file:///mnt/sdcard/', getDirectory: refuse });
+    controls().tapPicture('9', true);
+    await settle();
+    expect([fake.events.filter((e) => e.type === 'alert').map((e) => e.text), fake.mediaFake.transfers.length]).toEqual([[text], transfers]);
+  });
+
   it('cancel aborts; a restart begins at 0 with its own transfer', async () => {
     draw('5', 'hills.png');
     const c = controls();
