@@ -28,7 +28,7 @@ function screen(mode: ChatMode, records: ChatMessage[]): ConversationEngine {
   for (const [k, v] of Object.entries({ first_name_logged: 'Ann', userid: '5', chat_uid: '9', user_chat_9: JSON.stringify(records) })) fake.storeData.set(k, v);
   const scroller = { offset: () => 0, maxOffset: () => 0, refresh: () => undefined, scrollTo: () => undefined, topOf: () => 0, onScroll: () => undefined };
   const e = new ConversationEngine({ mode, api, composer: { html: () => '', clear: () => undefined, fit: () => undefined }, scroller, pageName: 'user-chat.html' });
-  wireMedia(e, { swallowed: () => false });
+  wireMedia(e, { swallowed: () => false, longPress: () => false });
   e.onDeviceReady();
   return e;
 }

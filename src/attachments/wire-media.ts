@@ -11,6 +11,8 @@ import type { MediaControls } from './media-controls';
 export interface MediaWiringOptions {
   /** True when the current click ends a tap that toggled the selection (or a long press). */
   swallowed(): boolean;
+  /** True when the current click ends a long press (which starts nothing of a block). */
+  longPress(): boolean;
 }
 
 export function wireMedia(engine: ConversationEngine, options: MediaWiringOptions): { controls(): Promise<MediaControls> } {
@@ -32,6 +34,7 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
     (e) => {
       const t = e.target;
       if (!(t instanceof Element) || !t.closest('.media-block') || !root.contains(t)) return;
+      if (options.longPress()) return;
       const toggling = options.swallowed();
       const selected = engine.selection.selectedMsg;
       void controls().then((c) => c.tap(t, toggling, selected));

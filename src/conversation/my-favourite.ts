@@ -41,7 +41,7 @@ export function startFavouritesScreen(doc: Document = document): ConversationEng
   });
   box.engine = engine;
   const { selection } = wireSelection(engine, { doc });
-  wireMedia(engine, { swallowed: () => selection.clickIsSwallowed });
+  wireMedia(engine, { swallowed: () => selection.clickIsSwallowed, longPress: () => selection.clickEndsLongPress });
   engine.start();
   onDeviceReady(() => {
     const online = isOnline();

@@ -38,7 +38,7 @@ export function startConversationScreen(mode: Exclude<ChatMode, 'fav'>, options:
   current = engine;
   // The selection comes before the first render, so that every render marks what is selected.
   const { selection } = wireSelection(engine, { composer: () => getComposer()?.composer });
-  wireMedia(engine, { swallowed: () => selection.clickIsSwallowed });
+  wireMedia(engine, { swallowed: () => selection.clickIsSwallowed, longPress: () => selection.clickEndsLongPress });
   engine.start();
   bindScreenEvents();
   onDeviceReady(() => {

@@ -209,6 +209,7 @@ export class MessageSelection {
   private bound = false;
   private press: Press | null = null;
   private swallowClick = false;
+  private longPressClick = false;
 
   constructor(opts: SelectionOptions) {
     this.opts = opts;
@@ -237,6 +238,10 @@ export class MessageSelection {
    *  list swallows it. */
   get clickIsSwallowed(): boolean {
     return this.swallowClick;
+  }
+  /** Whether the click now arriving is the release of a long press. */
+  get clickEndsLongPress(): boolean {
+    return this.swallowClick && this.longPressClick;
   }
 
   /** The wrapper `message-<id>` of a drawn bubble in the list. */
@@ -297,6 +302,7 @@ export class MessageSelection {
 
   private onDown(e: PointerEvent): void {
     this.swallowClick = false;
+    this.longPressClick = false;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (!e.isPrimary) {
       this.cancelPress();
@@ -338,6 +344,7 @@ export class MessageSelection {
     if (p.fired) {
       // The release of a long press is no tap, and opens no link under the finger.
       this.swallowClick = true;
+      this.longPressClick = true;
       return;
     }
     if (p.moved || Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP_PX) return;

@@ -451,7 +451,7 @@ test('playback: labels and slider, the play icon at the end, stop then play star
   await expect.poll(() => deviceEvents(page, 'open')).toEqual([{ type: 'open', address: `/_device/Corvane/${nameOf(w.clip)}`, mimeType: 'video/mp4' }]);
 });
 
-test('reply to a downloaded picture quotes it by its device address, which shows through the device route; deleting an own picture removes its copy', async ({ page, context, api, request }) => {
+test('reply to a downloaded picture sends it by its device address, which shows through the device route; deleting an own picture removes its copy', async ({ page, context, api, request }) => {
   const w = await world(api, request, 'reply');
   const pic = await say(api, w.b, w.a.id, w.pic);
   const own = await upload(request, api, w.a, 'mine-reply.png', 'picture.png');
@@ -461,14 +461,22 @@ test('reply to a downloaded picture quotes it by its device address, which shows
   await longPress(page, pic);
   await page.locator('#reply_chat').click();
   await expect(page.locator(`[data-role="editor"] #reply-${pic} img`)).toHaveAttribute('src', `file:///mnt/sdcard/Corvane/${nameOf(w.pic)}`);
-  // A message that quotes a local copy in that form shows the picture through the device route.
-  const quoted = await say(api, w.b, w.a.id, `<div class="reply_container"><p><img src="file:///mnt/sdcard/Corvane/${nameOf(w.pic)}"></p></div>nice`);
-  const answered = page.waitForResponse((r) => r.url().includes('get_chat_mobile2'));
-  await page.clock.runFor(3000);
-  await answered;
-  await expect(page.locator(`#text-${quoted} img`)).toHaveAttribute('src', `/_device/Corvane/${nameOf(w.pic)}`);
-  await expect(page.locator(`#text-${quoted} img`)).toHaveJSProperty('naturalWidth', 48);
-  await page.keyboard.press('Escape');
+  // A long press opened nothing; the answer goes out with the quoted picture in that form.
+  await expect(page.locator('#image_body')).toBeHidden();
+  await page.keyboard.type(' nice');
+  await page.locator('#send_msg').click();
+  await expect.poll(async () => (await api.log('send_message_mobile.php')).length).toBe(1);
+  expect((await api.log('send_message_mobile.php'))[0].fields.message).toContain(`src="file:///mnt/sdcard/Corvane/${nameOf(w.pic)}"`);
+  // Drawn back by the poll, that picture shows through the device route.
+  let reply = '';
+  for (let i = 0; i < 3 && reply === ''; i++) {
+    const answered = page.waitForResponse((r) => r.url().includes('get_chat_mobile2'));
+    await page.clock.runFor(3000);
+    await answered;
+    reply = await page.evaluate(() => document.querySelector('#result_output .message-wrapper:last-child .reply_container img')?.getAttribute('src') ?? '');
+  }
+  const shown = page.locator(`#result_output .reply_container img[src="/_device/Corvane/${nameOf(w.pic)}"]`);
+  await expect(shown).toHaveJSProperty('naturalWidth', 48);
 
   await longPress(page, mine);
   await page.locator('#delete_chat').click();
