@@ -234,8 +234,9 @@ test('video: download turns the blurred preview into the low one, the overlay pl
   expect(await deviceFileKeys(page)).toEqual(expect.arrayContaining([`Corvane/${nameOf(w.clip)}`, `Corvane/${nameOf(w.tune)}`]));
 });
 
-const FAILURES: Array<{ name: string; mode?: string; hooks?: Record<string, unknown>; shows: 'cancel' | 'log' }> = [
+const FAILURES: Array<{ name: string; mode?: string; hooks?: Record<string, unknown>; shows: 'cancel' | 'log'; stall?: boolean }> = [
   { name: 'cancel', mode: 'hold', shows: 'cancel' },
+  { name: 'stall of 30 s', mode: 'hold', shows: 'log', stall: true },
   { name: 'dropped connection', mode: 'drop', shows: 'log' },
   { name: 'server error', mode: '500', shows: 'log' },
   { name: 'store full', hooks: { files: 'full' }, shows: 'log' },
@@ -262,7 +263,15 @@ for (const c of FAILURES) {
         await page.waitForFunction(() => (document.getElementById('current_progress') as HTMLInputElement).value !== '');
         await page.locator(`#loader-${pic}`).click();
       }
-    } else await failureLogged(page, nameOf(w.pic));
+    } else {
+      if (c.stall) {
+        await page.waitForFunction(() => (document.getElementById('current_progress') as HTMLInputElement).value !== '');
+        await page.clock.runFor(29_000);
+        expect(await state(page, `loader-${pic}`)).toBe('cancel');
+        await page.clock.runFor(1000);
+      }
+      await failureLogged(page, nameOf(w.pic));
+    }
     await expect(page.locator(`#loader-${pic}`)).toHaveAttribute('data-state', 'download');
     await expect(page.locator(`#content_loader_message${pic}`)).toBeHidden();
     await page.clock.runFor(1000);
