@@ -68,6 +68,11 @@ interface Current {
   player: AudioPlayer;
 }
 
+/** The controls of a screen, on the device's media services. */
+export async function mediaControls(host: MediaHost): Promise<MediaControls> {
+  return new MediaControls(host, await platform.media());
+}
+
 export class MediaControls {
   private readonly downloads = new Map<string, Download>();
   private current: Current | null = null;

@@ -22,10 +22,7 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
   let loaded: MediaControls | undefined;
   let loading: Promise<MediaControls> | undefined;
   const controls = () =>
-    (loading ??= Promise.all([import('./media-controls'), platform.media()]).then(([m, bridge]) => {
-      loaded = new m.MediaControls(engine, bridge);
-      return loaded;
-    }));
+    (loading ??= import('./media-controls').then((m) => m.mediaControls(engine)).then((c) => (loaded = c)));
 
   // Capture on the list's parent: this runs before the selection's own handler on the list, which
   // may swallow the click; whether it will is read now.
