@@ -1,5 +1,6 @@
 /* The conversation renderer in Chromium: a full render of 300 records against 30 (no worse than
- * linear: at most 10 times the cost), and one poll append onto 1000 bubbles against 30 (at most
+ * linear: at most 10 times the cost), the same with one record in six a media block and the media
+ * probe after it, and one poll append onto 1000 bubbles against 30 (at most
  * 1.5 times). Each figure is the median of many samples to the next layout; the samples of the two
  * sizes alternate, so that the machine's load weighs on both alike, and a sample of a small size
  * is the mean of several runs, so that the timer's resolution does not. */
@@ -8,15 +9,15 @@ import { median, type BenchContext } from './harness';
 
 const ROUNDS = 25;
 
-type Bench = Record<'full' | 'append', (n: number, reps: number) => number[]>;
+type Bench = Record<'full' | 'append' | 'media', (n: number, reps: number) => number[] | Promise<number[]>>;
 
-async function open(ctx: BenchContext): Promise<{ page: Page; once(fn: 'full' | 'append', n: number, runs?: number): Promise<number> }> {
+async function open(ctx: BenchContext): Promise<{ page: Page; once(fn: keyof Bench, n: number, runs?: number): Promise<number> }> {
   const page = await ctx.browser.newPage({ viewport: { width: 400, height: 780 } });
   await page.goto(`${ctx.serverUrl}/_chat-bench.html`);
   await page.waitForFunction(() => '__chatBench' in window);
   return {
     page,
-    async once(fn, n, runs = 1) {
+    async once(fn: keyof Bench, n: number, runs = 1) {
       const times = await page.evaluate(([f, k, r]) => (window as unknown as { __chatBench: Bench }).__chatBench[f](k, r), [fn, n, runs] as const);
       return times.reduce((a, b) => a + b, 0) / times.length;
     },
@@ -38,6 +39,21 @@ export default async function chat(ctx: BenchContext): Promise<void> {
   ctx.report('full render, 30 records', `${median(f30).toFixed(2)} ms`);
   ctx.report('full render, 300 records', `${median(f300).toFixed(2)} ms`);
   ctx.report('full render 300 / 30', `${fullRatio.toFixed(2)}x`, '<= 10x', fullRatio <= 10);
+
+  // Full renders with the media probe: 300 records (50 media) against 30 (5).
+  const media = await open(ctx);
+  for (let i = 0; i < 5; i++) await media.once('media', 300);
+  const m30: number[] = [];
+  const m300: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    m30.push(await media.once('media', 30, 10));
+    m300.push(await media.once('media', 300));
+  }
+  await media.page.close();
+  const mediaRatio = median(m300) / median(m30);
+  ctx.report('full render + media probe, 30 records (5 media)', `${median(m30).toFixed(2)} ms`);
+  ctx.report('full render + media probe, 300 records (50 media)', `${median(m300).toFixed(2)} ms`);
+  ctx.report('full render + media probe 300 / 30', `${mediaRatio.toFixed(2)}x`, '<= 10x', mediaRatio <= 10);
 
   // One poll append onto 30 and onto 1000 drawn bubbles, a page each, alternating.
   const small = await open(ctx);

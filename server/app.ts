@@ -49,6 +49,7 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
     faults: new Map(),
     held: [],
     requestLog: [],
+    transfers: new Map(),
     uploadsDir,
     baseUrl: (req) => `${requestOrigin(req)}/server/`,
     sendSms(mobile, body, code = '') {

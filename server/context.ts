@@ -17,6 +17,9 @@ export interface Fault {
   remaining?: number;
 }
 
+/** How a test has the stand-in answer the GETs of one uploaded file. */
+export type TransferMode = 'hold' | 'drop' | 'chunked' | '500';
+
 export interface LoggedRequest {
   method: string;
   path: string;
@@ -37,6 +40,8 @@ export interface AppContext {
   faults: Map<string, Fault>;
   held: Array<() => void>;
   requestLog: LoggedRequest[];
+  /** Test transfer modes by uploaded file name. */
+  transfers: Map<string, TransferMode>;
   /** Public origin + "/server/" as the client sees it (for media addresses in replies). */
   baseUrl(req: FastifyRequest): string;
   uploadsDir: string;

@@ -24,6 +24,7 @@ export function registerTestRoutes(app: FastifyInstance, ctx: AppContext): void 
     ctx.faults.clear();
     ctx.held.splice(0).forEach((r) => r());
     ctx.requestLog.length = 0;
+    ctx.transfers.clear();
     ctx.clockOffset = 0;
     return {};
   });

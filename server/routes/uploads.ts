@@ -1,10 +1,11 @@
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
-import { type AppContext, type Fields, HttpError, field } from '../context';
-import type { UploadedFile } from '../multipart';
+import { type AppContext, type Fields, HttpError, type TransferMode, field } from '../context';
+import { readMultipart, type UploadedFile } from '../multipart';
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
 
@@ -18,6 +19,7 @@ const TYPES: Record<string, string> = {
   wav: 'audio/wav',
   aac: 'audio/aac',
   mp4: 'video/mp4',
+  '3gp': 'video/3gpp',
 };
 
 /** Pictures and audio must be smaller than this (10 MB). */
@@ -29,9 +31,10 @@ export const VIDEO_LIMIT = 52428800;
 /** The types an audio upload may declare. */
 const SOUND_TYPES = new Set(['audio/wav', 'audio/x-wav', 'audio/aac', 'audio/mpeg']);
 
-/** The previews put beside every stored video (the stand-in makes no real ones). */
-const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
-const VIDEO_PREVIEWS = { blur_: 'video-blur.jpg', low_: 'video-low.jpg' } as const;
+/** The stand-in's media fixtures; the stand-in makes no real video previews, so every stored
+ *  video gets these two beside it. */
+export const FIXTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
+const VIDEO_PREVIEWS = { blur_: 'preview-blur.jpg', low_: 'preview-low.jpg' } as const;
 
 /** A file name is safe to store and serve: no path, no dot-only name. */
 export function isSafeFileName(name: string): boolean {
@@ -112,6 +115,59 @@ function checkSameUser(fields: Fields, userId: number, names: string[]): void {
   }
 }
 
+const isPictureName = (name: string) => ['jpg', 'jpeg', 'png', 'gif'].includes(extensionOf(name));
+const isVideoName = (name: string) => ['mp4', '3gp'].includes(extensionOf(name));
+const videoPreviewName = (prefix: string, name: string) => `${prefix}${name.slice(0, name.lastIndexOf('.'))}.jpg`;
+
+/** Stores an upload of a user under its name, with the previews the server puts beside it: a
+ *  picture its `blur_` copy, a video distinct `blur_` and `low_` pictures of its base name. */
+export function storeUpload(ctx: AppContext, uid: number, name: string, data: Buffer): void {
+  const folder = userFolder(ctx, uid);
+  writeFileSync(join(folder, name), data);
+  // The stand-in keeps a picture itself as its preview.
+  if (isPictureName(name)) writeFileSync(join(folder, `blur_${name}`), data);
+  if (isVideoName(name)) {
+    for (const [prefix, fixture] of Object.entries(VIDEO_PREVIEWS)) copyFileSync(join(FIXTURES_DIR, fixture), join(folder, videoPreviewName(prefix, name)));
+  }
+}
+
+/** Sends a file's bytes as a test's transfer mode asks: half and then a wait for the release,
+ *  half and then a cut connection, or in chunks without a length. */
+function sendScripted(ctx: AppContext, reply: FastifyReply, data: Buffer, mode: TransferMode): FastifyReply {
+  const half = Math.floor(data.length / 2);
+  const body = new PassThrough();
+  if (mode !== 'chunked') reply.header('Content-Length', data.length);
+  void reply.send(body);
+  if (mode === 'chunked') {
+    for (let i = 0; i < data.length; i += 1024) body.write(data.subarray(i, i + 1024));
+    body.end();
+  } else {
+    body.write(data.subarray(0, half));
+    if (mode === 'drop') setTimeout(() => reply.raw.destroy(), 50);
+    else ctx.held.push(() => body.end(data.subarray(half)));
+  }
+  return reply;
+}
+
+function testRoutes(app: FastifyInstance, ctx: AppContext): void {
+  /** multipart userid, file → the upload's MediaUrl as text. */
+  app.post('/_test/media', async (req, reply) => {
+    const { fields, file } = await readMultipart(req);
+    const uid = Number(field(fields, 'userid'));
+    const name = file?.filename ?? '';
+    if (!file || !Number.isInteger(uid) || uid <= 0 || !isSafeFileName(name)) return reply.code(400).send('bad upload');
+    storeUpload(ctx, uid, name, file.data);
+    return reply.type('text/plain').send(`${ctx.baseUrl(req)}ckeditor/uploads/${uid}/${name}`);
+  });
+  /** {name, mode}: how later GETs of that file are answered; "off" ends it. */
+  app.post('/_test/transfer', async (req) => {
+    const f = ((req.body as { fields?: Record<string, string> } | undefined)?.fields ?? {}) as Record<string, string>;
+    if (f.mode === 'off') ctx.transfers.delete(f.name);
+    else if (['hold', 'drop', 'chunked', '500'].includes(f.mode)) ctx.transfers.set(f.name, f.mode as TransferMode);
+    return {};
+  });
+}
+
 const UNSUPPORTED = 'Unsupported file format!';
 
 /** Uploads only store (the client sends the message afterwards), each under its own name, never
@@ -130,9 +186,7 @@ const mod: RouteModule = {
         if (type === null || type !== file.mimetype || contentTypeOf(file.filename) !== type) throw new HttpError(415, UNSUPPORTED);
         const dir = userFolder(ctx, userId as number);
         const name = freeName(dir, file.filename, (n) => [`blur_${n}`]);
-        writeFileSync(join(dir, name), file.data);
-        // The preview beside each picture; the stand-in keeps the picture itself as its preview.
-        writeFileSync(join(dir, `blur_${name}`), file.data);
+        storeUpload(ctx, userId as number, name, file.data);
         return `${uploadsAddress(ctx, req, userId as number)}${name}`;
       },
     },
@@ -165,13 +219,10 @@ const mod: RouteModule = {
         const ext = extensionOf(file.filename);
         if (!isIsoMedia(file.data) || (ext !== 'mp4' && ext !== '3gp')) throw new HttpError(415, UNSUPPORTED);
         const dir = userFolder(ctx, userId as number);
-        const previews = (n: string) => Object.keys(VIDEO_PREVIEWS).map((p) => `${p}${n.slice(0, n.lastIndexOf('.'))}.jpg`);
+        const previews = (n: string) => Object.keys(VIDEO_PREVIEWS).map((p) => videoPreviewName(p, n));
         const name = freeName(dir, file.filename, previews);
         if (!previews(name).every(isSafeFileName)) throw new HttpError(400, 'bad file name');
-        writeFileSync(join(dir, name), file.data);
-        for (const [prefix, fixture] of Object.entries(VIDEO_PREVIEWS)) {
-          writeFileSync(join(dir, `${prefix}${name.slice(0, name.lastIndexOf('.'))}.jpg`), readFileSync(join(FIXTURES, fixture)));
-        }
+        storeUpload(ctx, userId as number, name, file.data);
         return name;
       },
     },
@@ -179,13 +230,19 @@ const mod: RouteModule = {
   routes(app, ctx) {
     app.get<{ Params: { uid: string; file: string } }>('/server/ckeditor/uploads/:uid/:file', async (req, reply) => {
       const { uid, file } = req.params;
+      ctx.requestLog.push({ method: 'GET', path: `ckeditor/uploads/${uid}/${file}`, fields: {}, raw: '', at: ctx.now() });
       if (!/^\d+$/.test(uid) || !isSafeFileName(file)) return reply.code(404).send('Not found');
       const path = join(ctx.uploadsDir, uid, file);
       if (!existsSync(path)) return reply.code(404).send('Not found');
       reply.header('X-Content-Type-Options', 'nosniff');
+      reply.type(contentTypeOf(file));
+      const mode = ctx.transfers.get(file);
+      if (mode === '500') return reply.code(500).send('Internal error');
+      if (mode) return sendScripted(ctx, reply, readFileSync(path), mode);
       reply.header('Content-Length', statSync(path).size);
-      return reply.type(contentTypeOf(file)).send(createReadStream(path));
+      return reply.send(createReadStream(path));
     });
+    if (ctx.test) testRoutes(app, ctx);
   },
 };
 export default mod;

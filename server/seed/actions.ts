@@ -1,14 +1,15 @@
 import type { AppContext } from '../context';
 import { insertMessage } from '../model';
 import { ensureGroupNotice } from '../routes/chat';
+import { SEED_AUDIO, SEED_VIDEO } from './chat';
 
 /** The first seeded person's stars: a sent and a received message of a one-to-one conversation
- *  and of a group, so that the favourites view shows every kind of head line. A group message of
- *  that person is written when the seed has none. */
+ *  and of a group, so that the favourites view shows every kind of head line, and a received
+ *  picture, audio and video. A group message of that person is written when the seed has none. */
 export function seed(ctx: AppContext, users: number[]): void {
   const [one] = users;
   const db = ctx.db;
-  const pick = (sql: string, ...params: number[]) => (db.prepare(sql).get(...params) as { id: number } | undefined)?.id;
+  const pick = (sql: string, ...params: Array<number | string>) => (db.prepare(sql).get(...params) as { id: number } | undefined)?.id;
   const visible = "deleted = 0 AND subject <> 'Feed'";
   const group = pick("SELECT group_id AS id FROM group_members WHERE user_id = ? AND status = 'member' ORDER BY group_id LIMIT 1", one);
 
@@ -24,6 +25,9 @@ export function seed(ctx: AppContext, users: number[]): void {
       db.prepare('UPDATE receipts SET delivered = 1, read = 1 WHERE message_id = ?').run(sent);
     }
     ids.push(sent, pick(`SELECT id FROM messages WHERE sender_id <> ? AND group_id = ? AND ${visible} ORDER BY id DESC LIMIT 1`, one, group));
+  }
+  for (const end of ['/hills.png', `/${SEED_AUDIO}`, `/${SEED_VIDEO}`]) {
+    ids.push(pick(`SELECT id FROM messages WHERE peer_id = ? AND html LIKE ? AND ${visible} ORDER BY id LIMIT 1`, one, `%${end}`));
   }
   const star = db.prepare('INSERT OR IGNORE INTO stars (user_id, message_id, created_at) VALUES (?, ?, ?)');
   for (const id of ids) if (id !== undefined) star.run(one, id, ctx.now());

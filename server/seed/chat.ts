@@ -1,9 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { UPLOADS_PATH } from '../addresses';
 import { connect, connectionOf, insertMessage } from '../model';
 import { ensureGroupNotice, ensurePairNotice } from '../routes/chat';
+import { FIXTURES_DIR, storeUpload } from '../routes/uploads';
 
 /** A small landscape picture (24 × 16 px) for the seeded picture message. */
 const PICTURE_PNG = Buffer.from(
@@ -29,8 +30,12 @@ const TALK: Array<[0 | 1, string]> = [
   [1, `Ouch ${emoji('sweat_smile', 5, 0)}`],
 ];
 
+/** The seeded media of Demo Two: a tune and a short clip (with their previews). */
+export const SEED_AUDIO = 'trail-tune.wav';
+export const SEED_VIDEO = 'trail-clip.mp4';
+
 /** Development data of the conversations: Demo One and Demo Two with 75 messages over five days
- *  (formatting, emoji, a picture; One's newest ticks sent, delivered and read; one message unread
+ *  (formatting, emoji, a picture, an audio and a video from Two; One's newest ticks sent, delivered and read; one message unread
  *  by One), Demo One and Demo Three with only their notice, a group of the three, and a group of
  *  Two and Three that One is not in. */
 export function seed(ctx: AppContext, users: number[]): void {
@@ -52,13 +57,19 @@ export function seed(ctx: AppContext, users: number[]): void {
   const folder = join(ctx.uploadsDir, String(two));
   mkdirSync(folder, { recursive: true });
   writeFileSync(join(folder, 'hills.png'), PICTURE_PNG);
-  const picture = `${UPLOADS_PATH}${two}/hills.png`;
+  writeFileSync(join(folder, 'blur_hills.png'), PICTURE_PNG);
+  storeUpload(ctx, two, SEED_AUDIO, readFileSync(join(FIXTURES_DIR, 'sound.wav')));
+  storeUpload(ctx, two, SEED_VIDEO, readFileSync(join(FIXTURES_DIR, 'clip.mp4')));
+  const uploaded = (name: string) => `${UPLOADS_PATH}${two}/${name}`;
+  const picture = uploaded('hills.png');
 
   const ids: number[] = [];
   const senders: number[] = [];
   for (let i = 0; i < 75; i++) {
     let [who, html] = TALK[i % TALK.length];
     if (i === 40) [who, html] = [1, picture];
+    if (i === 60) [who, html] = [1, uploaded(SEED_AUDIO)];
+    if (i === 64) [who, html] = [1, uploaded(SEED_VIDEO)];
     if (i === 71) [who, html] = [0, 'See you at six then!'];
     if (i === 72) [who, html] = [0, 'I will bring the <b>map</b>.'];
     if (i === 73) [who, html] = [0, `And snacks ${emoji('grin', 3, 0)}`];
@@ -92,6 +103,8 @@ export function seed(ctx: AppContext, users: number[]): void {
     [three, 'I can.'],
     [two, `Then I bring the stove ${emoji('sunglasses', 9, 4)}`],
     [one, 'Saturday, 6 am, at the station.'],
+    [two, uploaded(SEED_AUDIO)],
+    [two, uploaded(SEED_VIDEO)],
   ];
   lines.forEach(([sender, html], i) => insertMessage(db, { sender, group: hikers, html }, now - 2 * 86_400_000 + i * 3_600_000));
   db.prepare('UPDATE receipts SET delivered = 1, read = 1 WHERE message_id IN (SELECT id FROM messages WHERE group_id = ?)').run(hikers);

@@ -83,6 +83,8 @@ export interface EngineHooks {
   invitePeople?(): void;
   /** The selection ended (the header and menu come back). */
   selectionEnded?(): void;
+  /** First step of back: true when it closed something of its own (a full-screen video). */
+  beforeBack?(): boolean;
 }
 
 /** The screen's state; names as the screens use them. */
@@ -629,6 +631,7 @@ export class ConversationEngine {
   /* ---------- back ---------- */
 
   navBack(): void {
+    if (this.hooks.beforeBack?.()) return;
     const st = this.state;
     if (st.output_page === 'details_page') {
       st.output_page = 'list_page';

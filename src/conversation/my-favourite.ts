@@ -8,6 +8,7 @@
 import { isOnline, mountFrame, onDeviceReady, type MenuEntry } from '../common/frame';
 import { ConversationEngine, type ComposerSlot } from './engine';
 import { wireSelection } from './wire-selection';
+import { wireMedia } from '../attachments/wire-media';
 
 /** The view has no composer: every composer step (the fit of a failed upload, back's emptying)
  *  does nothing here. */
@@ -39,7 +40,8 @@ export function startFavouritesScreen(doc: Document = document): ConversationEng
     },
   });
   box.engine = engine;
-  wireSelection(engine, { doc });
+  const { selection } = wireSelection(engine, { doc });
+  wireMedia(engine, { swallowed: () => selection.clickIsSwallowed, longPress: () => selection.clickEndsLongPress });
   engine.start();
   onDeviceReady(() => {
     const online = isOnline();

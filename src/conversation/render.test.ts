@@ -77,10 +77,21 @@ describe('a bubble', () => {
     expect(bubble.querySelector('img')).toBeNull();
   });
 
-  it('draws a media message as a plain bubble naming its file', () => {
-    draw(list(), [other(1, { message: `${BASE}ckeditor/uploads/9/clip.mp4` })]);
+  it.each([
+    ['picture', 'hills.png', ['img-1', 'loader-container-1', 'loader-1', 'content_loader_message1', 'progress-bar-1']],
+    ['audio', 'tune.wav', ['play-cancel-1', 'play-pause-1', 'content_loader_message1', 'progress-bar-1', 'slider-1', 'current-time-1', 'track-info-1', 'total-time-1']],
+    ['video', 'clip.mp4', ['vid-1', 'play-container-vid-1', 'play-vid-1', 'current-time-1', 'loader-container-vid-1', 'loader-1', 'content_loader_message1', 'progress-bar-1']],
+  ])('draws a %s message as its media block', (_kind, name, ids) => {
+    draw(list(), [other(1, { message: `${BASE}ckeditor/uploads/9/${name}` })]);
     const section = root.querySelector('#text-1') as HTMLElement;
-    expect([section.textContent, section.dataset.kind]).toEqual(['clip.mp4', 'video']);
+    expect(Array.from(section.querySelectorAll('[id]'), (e) => e.id)).toEqual(ids);
+  });
+
+  it('draws an upload whose name the device cannot store as text, fetching nothing', () => {
+    const address = `${BASE}ckeditor/uploads/9/${'a'.repeat(300)}.png`;
+    draw(list(), [other(1, { message: address })]);
+    const section = root.querySelector('#text-1') as HTMLElement;
+    expect([section.textContent, section.querySelector('img')]).toEqual([address, null]);
   });
 });
 

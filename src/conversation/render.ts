@@ -6,6 +6,7 @@ import { setMessageHtml } from '../common/sanitize';
 import { el } from '../common/dom';
 import { num, text } from '../common/values';
 import { buildHeadLine, favouriteHeadLine } from './head-line';
+import { mediaBlock, showLocalPictures } from '../attachments/blocks';
 import { messageKind } from './media';
 import { idText, isFeed, isOwn, type ChatMessage, type ChatMode } from './records';
 import { markerAttrs, messageTick, TICK_RANK, type Tick } from './ticks';
@@ -148,11 +149,12 @@ export class MessageList {
       const kind = messageKind(r.message, r.userid, o.serverBaseUrl);
       if (kind.kind === 'text') {
         setMessageHtml(section, kind.html, { uploadsBase: o.uploadsBase });
+        showLocalPictures(section, kind.html);
+      } else if (kind.localAddress !== undefined) {
+        section.append(mediaBlock({ ...kind, localAddress: kind.localAddress }, id));
       } else {
-        // Media blocks come with the attachments; until then the bubble names the file.
-        section.classList.add('media-placeholder');
-        section.dataset.kind = kind.kind;
-        section.textContent = kind.fileName;
+        // A file name the device cannot store: the address is shown as text, nothing is fetched.
+        section.textContent = kind.address;
       }
       const stamp = el('div', { className: 'message-timestamp', id: `date-${id}` });
       const heart = el('span', { className: 'fav-heart', id: `fav-${id}`, text: '\u2665', attrs: { 'aria-label': 'favourite' } });

@@ -12,6 +12,9 @@ import { escapeHtml, readHtml, sanitizeMessageHtml, setMessageHtml, type Message
 import { SessionStore } from '../common/store';
 import { navigate } from '../common/navigate';
 import { sameId } from '../common/values';
+import { localAddress } from '../attachments/local-media';
+import { DEVICE_ROUTE } from '../platform/worker';
+import { localFileName } from './actions';
 
 export type QuoteMode = 'one' | 'group';
 
@@ -146,6 +149,12 @@ export function quoteOfBubble(ctx: QuoteContext, messageId: string, bubble: Elem
   const sender = quoteSender(ctx, isOwnBubble(bubble) ? ctx.userid : null, bubble);
   const content = section.cloneNode(true) as Element;
   cleanQuotedContent(content);
+  // A local copy is quoted by its device address, the form the message markup keeps.
+  for (const img of Array.from(content.getElementsByTagName('img'))) {
+    const src = img.getAttribute('src') ?? '';
+    const name = src.startsWith(DEVICE_ROUTE) ? localFileName(src) : null;
+    if (name !== null) img.setAttribute('src', localAddress(name));
+  }
   return buildReplyQuote(
     { mode: ctx.mode, messageId, senderName: sender.name, senderLink: sender.link, quotedHtml: rewriteQuoteIds(readHtml(content), ctx.userid) },
     opts,

@@ -7,6 +7,7 @@ import { buildHeader } from './view';
 import { getComposer } from './composer-handle';
 import { wireSelection } from './wire-selection';
 import { bindScreenEvents } from './wire-screen';
+import { wireMedia } from '../attachments/wire-media';
 
 let current: ConversationEngine | undefined;
 
@@ -36,7 +37,8 @@ export function startConversationScreen(mode: Exclude<ChatMode, 'fav'>, options:
   box.engine = engine;
   current = engine;
   // The selection comes before the first render, so that every render marks what is selected.
-  wireSelection(engine, { composer: () => getComposer()?.composer });
+  const { selection } = wireSelection(engine, { composer: () => getComposer()?.composer });
+  wireMedia(engine, { swallowed: () => selection.clickIsSwallowed, longPress: () => selection.clickEndsLongPress });
   engine.start();
   bindScreenEvents();
   onDeviceReady(() => {

@@ -209,6 +209,7 @@ export class MessageSelection {
   private bound = false;
   private press: Press | null = null;
   private swallowClick = false;
+  private longPressClick = false;
 
   constructor(opts: SelectionOptions) {
     this.opts = opts;
@@ -232,6 +233,15 @@ export class MessageSelection {
   }
   offered(): Offered {
     return this.machine.offered();
+  }
+  /** Whether the click now arriving ends a tap that toggled the selection, or a long press: the
+   *  list swallows it. */
+  get clickIsSwallowed(): boolean {
+    return this.swallowClick;
+  }
+  /** Whether the click now arriving is the release of a long press. */
+  get clickEndsLongPress(): boolean {
+    return this.swallowClick && this.longPressClick;
   }
 
   /** The wrapper `message-<id>` of a drawn bubble in the list. */
@@ -292,6 +302,7 @@ export class MessageSelection {
 
   private onDown(e: PointerEvent): void {
     this.swallowClick = false;
+    this.longPressClick = false;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     if (!e.isPrimary) {
       this.cancelPress();
@@ -333,6 +344,7 @@ export class MessageSelection {
     if (p.fired) {
       // The release of a long press is no tap, and opens no link under the finger.
       this.swallowClick = true;
+      this.longPressClick = true;
       return;
     }
     if (p.moved || Math.hypot(e.clientX - p.x, e.clientY - p.y) > PRESS_SLOP_PX) return;

@@ -163,6 +163,7 @@ export function createBrowserPlatform(): Platform {
     addressBook: createBrowserAddressBook(),
     recorder: createBrowserRecorder(),
     transcoder: createBrowserTranscoder(gallery),
+    media: () => import('./media-browser').then((m) => m.browserMedia),
   };
 }
 import './worker';

@@ -8,6 +8,7 @@ import { createFakeClipboard, type FakeClipboard } from './clipboard';
 import { createFakeAddressBook, type FakeAddressBook } from './address-book';
 import { createFakeRecorder, type FakeRecorder } from './recorder';
 import { createFakeTranscoder, type FakeTranscoder } from './transcoder';
+import { createFakeMedia, type FakeMedia } from './media';
 
 /** A scriptable platform for unit tests: an in-memory store with an optional size limit,
  *  a switchable network, and device events fired by hand. */
@@ -30,6 +31,8 @@ export interface FakePlatform extends Platform {
   addressBook: FakeAddressBook;
   recorder: FakeRecorder;
   transcoder: FakeTranscoder;
+  /** The media services that `media()` gives. */
+  mediaFake: FakeMedia;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -39,6 +42,7 @@ export function createFakePlatform(): FakePlatform {
   let online = true;
   const gallery = createFakeGallery();
   let ready = false;
+  const mediaFake = createFakeMedia();
   const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
   const fake: FakePlatform = {
     storeData: data,
@@ -87,6 +91,8 @@ export function createFakePlatform(): FakePlatform {
     addressBook: createFakeAddressBook(),
     recorder: createFakeRecorder(),
     transcoder: createFakeTranscoder(gallery),
+    mediaFake,
+    media: () => Promise.resolve(mediaFake),
     setOnline(o) {
       online = o;
       netListeners.forEach((l) => l(o));

@@ -7,6 +7,7 @@ import type { TextClipboard } from './clipboard';
 import type { AddressBook } from './address-book';
 import type { VoiceRecorder } from './recorder';
 import type { VideoTranscoder } from './transcoder';
+import type { MediaLoader } from './media';
 
 /** The device features the screens use, as interfaces. Each has a browser implementation
  *  (src/platform/browser.ts) and a scriptable fake for tests (src/platform/fake.ts). */
@@ -82,4 +83,6 @@ export interface Platform {
   addressBook: AddressBook;
   recorder: VoiceRecorder;
   transcoder: VideoTranscoder;
+  /** The media services (transfer, players, opener), loaded on first use. */
+  media: MediaLoader;
 }

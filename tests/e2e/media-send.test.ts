@@ -117,7 +117,8 @@ for (const mode of ['one', 'group'] as const) {
     const [message] = await sentMessages(api, s.a.id);
     expect(message.html).toBe(address.slice(api.url.length));
     await s.B.page.clock.runFor(3000);
-    await expect(s.B.page.locator(`#text-${message.id}[data-kind="picture"]`)).toHaveText(name);
+    // Bob has no copy yet: the picture block shows its preview.
+    await expect(s.B.page.locator(`#img-${message.id}`)).toHaveAttribute('src', new RegExp(`/blur_${name.replace('.', '\\.')}$`));
     await s.close();
   });
 }
@@ -273,7 +274,7 @@ test('group: an MP3 file is copied as <ms>.wav, shown in a bubble, uploaded as a
   expect(sent.fields.message).toBe(`${api.url}/server/ckeditor/uploads/${s.a.id}/${key.slice(8)}`);
   const [message] = await sentMessages(api, s.a.id);
   await s.B.page.clock.runFor(3000);
-  await expect(s.B.page.locator(`#text-${message.id}[data-kind="audio"]`)).toHaveText(key.slice(8));
+  await expect(s.B.page.locator(`#play-pause-${message.id}`)).toHaveAttribute('data-state', 'play');
   await s.close();
 });
 
@@ -381,7 +382,8 @@ for (const mode of ['one', 'group'] as const) {
     expect(sent.fields.message).toBe(`${api.url}/server/ckeditor/uploads/${s.a.id}/${name}`);
     const [message] = await sentMessages(api, s.a.id);
     await s.B.page.clock.runFor(3000);
-    await expect(s.B.page.locator(`#text-${message.id}[data-kind="video"]`)).toHaveText(name);
+    // Bob has no copy yet: the video block shows the blurred preview the server put beside it.
+    await expect(s.B.page.locator(`#vid-${message.id}`)).toHaveAttribute('src', new RegExp(`/blur_${name.replace('.mp4', '\\.jpg')}$`));
     await s.close();
   });
 }

@@ -5,6 +5,8 @@ import { SessionStore } from '../../src/common/store';
 import { ConversationEngine } from '../../src/conversation/engine';
 import type { ChatMessage } from '../../src/conversation/records';
 import { buildHeader } from '../../src/conversation/view';
+import { serverBaseUrl } from '../../src/common/config';
+import { mediaProbe } from '../../src/attachments/blocks';
 
 SessionStore.write('userid', '5');
 SessionStore.write('chat_uid', '9');
@@ -52,6 +54,13 @@ function record(id: number, extra: ChatMessage = {}): ChatMessage {
   };
 }
 const pageOf = (newest: number, n: number) => Array.from({ length: n }, (_, i) => record(newest - i));
+const MEDIA_EXT = ['png', 'wav', 'mp4'];
+/** A page where every sixth record is a picture, an audio or a video. */
+const mediaPageOf = (newest: number, n: number) =>
+  Array.from({ length: n }, (_, i) => {
+    const id = newest - i;
+    return id % 6 === 0 ? record(id, { message: `${serverBaseUrl()}ckeditor/uploads/9/m-${id}.${MEDIA_EXT[(id / 6) % 3]}` }) : record(id);
+  });
 
 function fullRender(records: ChatMessage[]): number {
   engine.cache.writePage(records);
@@ -84,6 +93,24 @@ let newest = 100_000;
       engine.state.flag = true;
       const t0 = performance.now();
       engine.loadMessages();
+      void area.scrollHeight;
+      out.push(performance.now() - t0);
+    }
+    return out;
+  },
+  /** A full render of n records (one in six media) and the media probe after it, until the
+   *  probe's lookups have answered and the page has laid out. */
+  async media(n: number, reps: number): Promise<number[]> {
+    const out: number[] = [];
+    for (let i = 0; i < reps; i++) {
+      const records = mediaPageOf(newest, n);
+      engine.cache.writePage(records);
+      engine.cache.resetOlder();
+      engine.cache.resetNewest();
+      engine.state.flag = true;
+      const t0 = performance.now();
+      engine.loadMessages();
+      await mediaProbe(engine.list.root, { audio: true, videoSizes: true });
       void area.scrollHeight;
       out.push(performance.now() - t0);
     }
