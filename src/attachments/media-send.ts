@@ -26,6 +26,7 @@ import type { PickedFile } from '../platform/gallery';
 import type { Recording } from '../platform/recorder';
 import type { TranscodeOptions } from '../platform/transcoder';
 import { localAddress, LOCAL_PREFIX } from './local-media';
+import { mediaBlock } from './blocks';
 import { copyIntoFolder, lookUpLocal } from './media-folder';
 import { pictureRefusal, pictureUploadName, rewriteContentAddress } from './pictures';
 import { failureText, replyMessage, uploadFile, type UploadFailure, type Uploader, type UploadSpec } from './upload-api';
@@ -80,16 +81,19 @@ export function videoAddresses(address: string): { file: string; lookup: string 
   return { file, lookup };
 }
 
-/** The content of a media "Sending..." bubble: a picture, or an audio block with the id 0 and no
- *  taps. `routeSrc` is the address the page loads the local copy from, `localUrl` its local
- *  address. Kept to this one function, so that the conversation's own media blocks can take its
- *  place. */
+/** The content of a media "Sending..." bubble: the conversation's own picture or audio block
+ *  with the id 0, showing the local copy. `routeSrc` is the address the page loads the copy from,
+ *  `localUrl` its local address. The block takes no taps until its message comes back. */
 export function pendingMediaBlock(kind: 'picture' | 'audio', routeSrc: string, localUrl: string): HTMLElement {
-  if (kind === 'picture') {
-    return el('img', { id: 'img-0', className: 'pending-picture', attrs: { src: routeSrc, url: localUrl, alt: '' } });
+  const fileName = localUrl.slice(localUrl.lastIndexOf('/') + 1);
+  const block = mediaBlock({ kind, address: '', fileName, localAddress: localUrl }, '0');
+  const picture = block.querySelector<HTMLImageElement>('#img-0');
+  if (picture) {
+    picture.src = routeSrc;
+    picture.setAttribute('url', localUrl);
   }
-  const player = el('audio', { id: 'play-pause-0', className: 'pending-audio', attrs: { src: routeSrc, url: localUrl, preload: 'metadata', controls: '' } });
-  return el('div', { className: 'audio-block' }, [player, el('div', { id: 'content_loader_message0', attrs: { hidden: '' } }, [el('div', { id: 'progress-bar-0' })])]);
+  block.inert = true;
+  return block;
 }
 
 /** What the roads need of the composer. */
