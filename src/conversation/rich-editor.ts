@@ -13,6 +13,7 @@
  * - the conversation composer (`typedDirectly: false`): a button's mark flips with each tap on it,
  *   a media button clears all marks, and the toolbar stays as the composer shows it.
  */
+import '../../www/css/composer-tools.css';
 import { byId, el } from '../common/dom';
 import { readHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';

@@ -12,15 +12,10 @@ import type {
 import { recordDeviceEvent, testHook } from './events';
 import { runReadyTasks } from './ready';
 import { browserImageCache } from './image-cache';
-import { createBrowserPush } from './push';
 import { createBrowserFiles } from './files';
 import { createBrowserGallery } from './gallery';
-import { createBrowserShare } from './share';
-import { createBrowserClipboard } from './clipboard';
-import { createBrowserAddressBook } from './address-book';
 import { intentFromAddress } from './browser-intent';
-import { createBrowserRecorder } from './recorder';
-import { createBrowserTranscoder } from './transcoder';
+import { onFirstUse } from './lazy';
 
 export const browserStore: KeyValueStore = {
   read: (key) => localStorage.getItem(key),
@@ -144,6 +139,34 @@ export const browserLogger: Logger = {
   },
 };
 
+/** Features most screens never use load with their first use, so that no page carries them. */
+function lazyFeatures(gallery: Platform['gallery']): Pick<Platform, 'push' | 'share' | 'clipboard' | 'addressBook' | 'recorder' | 'transcoder'> {
+  const push = onFirstUse(() => import('./push').then((m) => m.createBrowserPush()));
+  const share = onFirstUse(() => import('./share').then((m) => m.createBrowserShare()));
+  const clipboard = onFirstUse(() => import('./clipboard').then((m) => m.createBrowserClipboard()));
+  const addressBook = onFirstUse(() => import('./address-book').then((m) => m.createBrowserAddressBook()));
+  const recorder = onFirstUse(() => import('./recorder').then((m) => m.createBrowserRecorder()));
+  const transcoder = onFirstUse(() => import('./transcoder').then((m) => m.createBrowserTranscoder(gallery)));
+  return {
+    // Calls keep their order: each waits for the one loaded implementation in turn.
+    push: {
+      setHandler: (name, handler) => void push().then((p) => p.setHandler(name, handler)),
+      register: (senderId, handlerName, onOk, onFail) => void push().then((p) => p.register(senderId, handlerName, onOk, onFail), onFail),
+    },
+    share: { share: (message, subject) => share().then((s) => s.share(message, subject)) },
+    clipboard: { writeText: (text) => clipboard().then((c) => c.writeText(text), () => false) },
+    addressBook: {
+      canImport: true,
+      find: (options, onFound, onError) => void addressBook().then((a) => a.find(options, onFound, onError), onError),
+      importFile: () => addressBook().then((a) => a.importFile()),
+    },
+    recorder: { start: () => recorder().then((r) => r.start()) },
+    transcoder: {
+      transcodeVideo: (options, onSuccess, onError) => void transcoder().then((t) => t.transcodeVideo(options, onSuccess, onError), onError),
+    },
+  };
+}
+
 export function createBrowserPlatform(): Platform {
   const gallery = createBrowserGallery();
   return {
@@ -155,14 +178,9 @@ export function createBrowserPlatform(): Platform {
     sound: browserSound,
     logger: browserLogger,
     imageCache: browserImageCache,
-    push: createBrowserPush(),
     files: createBrowserFiles(),
     gallery,
-    share: createBrowserShare(),
-    clipboard: createBrowserClipboard(),
-    addressBook: createBrowserAddressBook(),
-    recorder: createBrowserRecorder(),
-    transcoder: createBrowserTranscoder(gallery),
+    ...lazyFeatures(gallery),
     media: () => import('./media-browser').then((m) => m.browserMedia),
   };
 }
