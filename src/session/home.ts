@@ -179,9 +179,9 @@ function closeDrawer(): void {
   need('drawer').setAttribute('aria-hidden', 'true');
 }
 
-/** Log-out: the whole store goes (session, settings, caches, share, counters, hand-over keys). */
-/** Ends the session on the server (whatever it answers, or after 5000 ms without an answer),
- *  then clears the store and opens the sign-in screen. */
+/** Log-out: ends the session on the server (whatever it answers, or after 5000 ms without an
+ *  answer), then the whole store goes (session, settings, caches, share, counters, hand-over keys)
+ *  and the sign-in screen opens. */
 export async function logOut(): Promise<void> {
   await postLogOut(SessionStore.read('userid') ?? '');
   SessionStore.clear();
