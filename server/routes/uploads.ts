@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { type AppContext, type Fields, HttpError, field } from '../context';
 import type { UploadedFile } from '../multipart';
+import { blurCopy } from '../pictures';
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
 
@@ -86,7 +87,7 @@ export function freeName(dir: string, name: string, companions: (name: string) =
 }
 
 /** The folder of a user's uploads, made when missing. */
-function userFolder(ctx: AppContext, userId: number): string {
+export function userFolder(ctx: AppContext, userId: number): string {
   const dir = join(ctx.uploadsDir, String(userId));
   mkdirSync(dir, { recursive: true });
   return dir;
@@ -95,7 +96,7 @@ function userFolder(ctx: AppContext, userId: number): string {
 export const uploadsAddress = (ctx: AppContext, req: FastifyRequest, userId: number) => `${ctx.baseUrl(req)}ckeditor/uploads/${userId}/`;
 
 /** The request's one file with a name that may be stored; within the size the endpoint takes. */
-function uploadedFile(req: FastifyRequest, fits: (size: number) => boolean, tooLarge: string): UploadedFile {
+export function uploadedFile(req: FastifyRequest, fits: (size: number) => boolean, tooLarge: string): UploadedFile {
   const file = req.uploaded;
   if (!file) throw new HttpError(400, 'no file');
   if (file.truncated || !fits(file.data.length)) throw new HttpError(413, tooLarge);
@@ -123,7 +124,7 @@ const mod: RouteModule = {
       path: 'upload_editor_pic.php',
       method: 'POST',
       actor: { kind: 'field', field: 'valueuser' },
-      handler: ({ req, userId }) => {
+      handler: async ({ req, userId }) => {
         const file = uploadedFile(req, (n) => n < PICTURE_LIMIT, 'File upto 10 MB allowed!');
         if (!isSafeFileName(`blur_${file.filename}`)) throw new HttpError(400, 'bad file name');
         const type = pictureTypeOf(file.data);
@@ -131,8 +132,8 @@ const mod: RouteModule = {
         const dir = userFolder(ctx, userId as number);
         const name = freeName(dir, file.filename, (n) => [`blur_${n}`]);
         writeFileSync(join(dir, name), file.data);
-        // The preview beside each picture; the stand-in keeps the picture itself as its preview.
-        writeFileSync(join(dir, `blur_${name}`), file.data);
+        // The small blurred preview beside each picture, in the picture's own format.
+        writeFileSync(join(dir, `blur_${name}`), await blurCopy(file.data, type));
         return `${uploadsAddress(ctx, req, userId as number)}${name}`;
       },
     },
