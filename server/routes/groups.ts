@@ -298,7 +298,31 @@ async function storeUploaded(ctx: AppContext, owner: number, data: Buffer, stem:
   return pictureAddress(owner, await storeProfilePicture(dir, data, stem, cut));
 }
 
+function testRoutes(app: Parameters<NonNullable<RouteModule['routes']>>[0], ctx: AppContext): void {
+  const body = (req: { body: unknown }) => ((req.body as { fields?: Fields } | undefined)?.fields ?? {}) as Fields;
+  /** {group, user, role?, status?}: sets (or with status "none" drops) one membership. */
+  app.post('/_test/groups/member', async (req) => {
+    const f = body(req);
+    const [group, user] = [Number(field(f, 'group')), Number(field(f, 'user'))];
+    if (field(f, 'status') === 'none') ctx.db.prepare('DELETE FROM group_members WHERE group_id = ? AND user_id = ?').run(group, user);
+    else
+      ctx.db
+        .prepare('INSERT OR REPLACE INTO group_members (group_id, user_id, role, status, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(group, user, field(f, 'role') || 'member', field(f, 'status') || 'member', ctx.now());
+    return {};
+  });
+  /** {id, name?, details?}: sets a group's name and about text as given (no checks). */
+  app.post('/_test/groups/set', async (req) => {
+    const f = body(req);
+    for (const k of ['name', 'details'] as const) if (f[k] !== undefined) ctx.db.prepare(`UPDATE groups SET ${k} = ? WHERE id = ?`).run(field(f, k), Number(field(f, 'id')));
+    return {};
+  });
+}
+
 const mod: RouteModule = {
+  routes(app, ctx) {
+    if (ctx.test) testRoutes(app, ctx);
+  },
   endpoints: (ctx) => [
     {
       path: 'create_group.php',
