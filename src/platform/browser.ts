@@ -15,6 +15,7 @@ import { browserImageCache } from './image-cache';
 import { createBrowserPush } from './push';
 import { createBrowserFiles } from './files';
 import { createBrowserGallery } from './gallery';
+import { createBrowserSnapshot } from './snapshot';
 import { createBrowserShare } from './share';
 import { createBrowserClipboard } from './clipboard';
 import { createBrowserAddressBook } from './address-book';
@@ -120,6 +121,14 @@ export const browserDialogs: Dialogs = {
 
 let audioContext: AudioContext | undefined;
 export const browserSound: Sound = {
+  play(file) {
+    recordDeviceEvent({ type: 'sound', file });
+    try {
+      void new Audio(file).play().catch(() => undefined);
+    } catch {
+      // No sound: the action goes on without it.
+    }
+  },
   beep() {
     recordDeviceEvent({ type: 'beep' });
     try {
@@ -158,6 +167,7 @@ export function createBrowserPlatform(): Platform {
     push: createBrowserPush(),
     files: createBrowserFiles(),
     gallery,
+    snapshot: createBrowserSnapshot(),
     share: createBrowserShare(),
     clipboard: createBrowserClipboard(),
     addressBook: createBrowserAddressBook(),

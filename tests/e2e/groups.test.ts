@@ -240,3 +240,81 @@ test('failures: a failed fetch, save and join keep what is shown; no id shows an
   await expect(toast(A.page)).toHaveText('There was an error!');
   await A.context.close();
 });
+
+test('group-new: a file under the square box, the camera snapshot, CANCEL, and Save', async ({ browser, api }) => {
+  const A = await person(browser, api, 'Alma');
+  const gid = await makeGroup(api, 'Framers', A.user);
+  const { page } = A;
+  const file = { name: 'pic.png', mimeType: 'image/png', buffer: readFileSync(join(root, 'tests/fixtures/picture.png')) };
+  await open(page, `group-new.html#${gid}`);
+  expect(await storeValue(page, 'groupid')).toBe(gid);
+  await page.click('#edit_picture');
+  await page.click('#image_from_gallery');
+  await page.locator('#file_input').setInputFiles(file);
+  await expect(page.locator('#crop_picture')).toBeVisible();
+  await expect(page.locator('#snapshot_confirm')).toBeVisible();
+  await expect(page.locator('#crop_box')).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await expect(page.locator('#crop_box')).toBeVisible();
+  expect(await page.locator('#valuex').inputValue()).toBe('50');
+  expect([await page.locator('#valuew').inputValue(), await page.locator('#valueh').inputValue()]).toEqual(['206', '206']);
+  const panelWidth = await page.locator('#valueaw').inputValue();
+  expect(Number(panelWidth)).toBeGreaterThan(0);
+  await page.click('#snapshot_confirm');
+  await expect(page.locator('.profile_thumb2')).toHaveAttribute('src', /-smallthumb\.jpg$/);
+  const [up] = await api.log('upload_group_pic_web.php');
+  expect(up.raw.split('&').map((p) => p.split('=')[0])).toEqual(['file_src', 'logged_userid', 'valuew', 'valueh', 'valueaw', 'valueah', 'valuex', 'valuey']);
+  expect(up.raw).not.toMatch(/file_src=[^&]*\+/);
+  expect(up.fields).toMatchObject({ logged_userid: gid, valuex: '50', valuey: '0', valuew: '206', valueaw: panelWidth });
+
+  // The same file a second time opens the panel again; CANCEL closes it and sends nothing.
+  await page.click('#edit_picture');
+  await page.click('#image_from_gallery');
+  await page.locator('#file_input').setInputFiles(file);
+  await expect(page.locator('#crop_panel')).toBeVisible();
+  await page.click('#crop_cancel_button');
+  await expect(page.locator('#crop_panel')).toBeHidden();
+  await expect(page.locator('#page-content')).toBeVisible();
+
+  // The camera: the live view, SCAN, a 256 x 256 snapshot.
+  await page.click('#edit_picture');
+  await page.click('#image_from_camera');
+  await expect(page.locator('#snapshot_video')).toBeVisible();
+  await expect(page.locator('#snapshot_confirm')).toBeHidden();
+  await page.click('#snapshot_snap');
+  await expect(page.locator('#crop_picture')).toBeVisible();
+  const size = await page.locator('#crop_picture').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  expect(size).toEqual([256, 256]);
+  expect(await page.locator('#snapshot_video').count()).toBe(0);
+  await page.click('#crop_cancel_button');
+
+  await page.fill('#group_name_create', 'ab');
+  await page.click('#submit_button');
+  await expect(toast(page)).toHaveText('Please enter name between 3 to 25 alphabets!');
+  await page.fill('#group_name_create', 'Fresh Frames');
+  await page.fill('#other_details', 'About <b>us</b>');
+  await page.click('#submit_button');
+  await page.waitForURL(/groups\.html$/);
+  const [save] = await api.log('save_group_mobile.php');
+  expect(Object.keys(save.fields)).toEqual(['group_name_create', 'other_details', 'search', 'first', 'limit', 'data_count', 'profiles_type', 'userid', 'groupid']);
+  expect(save.fields).toMatchObject({ group_name_create: 'Fresh Frames', groupid: '', first: '0', limit: '20', profiles_type: 'all' });
+  await A.context.close();
+});
+
+test('group-new: no camera cancels; a refused upload keeps the old picture', async ({ browser, api }) => {
+  const A = await person(browser, api, 'Alma', { snapshot: 'fail' });
+  const { page } = A;
+  await open(page, 'group-new.html#1000001');
+  await page.click('#edit_picture');
+  await page.click('#image_from_camera');
+  await expect(toast(page)).toHaveText('Picture upload cancelled!');
+  await expect(page.locator('#crop_panel')).toBeHidden();
+  // A group that is not the user's: the upload is refused.
+  await page.click('#edit_picture');
+  await page.click('#image_from_gallery');
+  await page.locator('#file_input').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: readFileSync(join(root, 'tests/fixtures/picture.png')) });
+  await page.click('#snapshot_confirm');
+  await expect(toast(page)).toHaveText('There was an error while uploading pic!');
+  await expect(page.locator('.profile_thumb2')).toHaveAttribute('src', 'images/default_group.png');
+  await A.context.close();
+});
