@@ -1,7 +1,7 @@
 /** The rules of the group screens that need no page: which group an address names, the name
  *  check, the viewer's role and its buttons, a member row's controls, and the picture roads'
  *  reply cleaning and file names. No DOM here. */
-import { isUploadPicture } from '../conversation/view';
+import { inUploadFolder } from '../session/home-list';
 import { text } from '../common/values';
 import { isSet, type PersonRecord } from './records';
 
@@ -70,7 +70,7 @@ export function cleanPictureReply(reply: string): string {
  *  or a foreign address must not become a picture). */
 export function uploadedPicture(reply: string, uploadsBase: string): string | null {
   const address = cleanPictureReply(reply).trim();
-  return isUploadPicture(address, uploadsBase) ? address : null;
+  return inUploadFolder(address, uploadsBase) ? address : null;
 }
 
 /** The small form of a "-thumb" picture address (its first "-thumb" only). */

@@ -15,7 +15,6 @@ import { browserImageCache } from './image-cache';
 import { createBrowserPush } from './push';
 import { createBrowserFiles } from './files';
 import { createBrowserGallery } from './gallery';
-import { createBrowserSnapshot } from './snapshot';
 import { createBrowserShare } from './share';
 import { createBrowserClipboard } from './clipboard';
 import { createBrowserAddressBook } from './address-book';
@@ -167,7 +166,8 @@ export function createBrowserPlatform(): Platform {
     push: createBrowserPush(),
     files: createBrowserFiles(),
     gallery,
-    snapshot: createBrowserSnapshot(),
+    // The live view loads when first used.
+    snapshot: { open: (area, options) => import('./snapshot').then((m) => m.createBrowserSnapshot().open(area, options)) },
     share: createBrowserShare(),
     clipboard: createBrowserClipboard(),
     addressBook: createBrowserAddressBook(),
