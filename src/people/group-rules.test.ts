@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { membershipFields } from './groups-api';
-import { cleanPictureReply, groupIdOf, groupNameRefusal, groupRole, memberControls, NAME_LENGTH, NAME_MISSING, uploadedPicture, uploadFileName } from './group-rules';
+import { clampSelection } from '../platform/camera';
+import { cleanPictureReply, controlOf, groupIdOf, groupNameRefusal, groupRole, memberControls, NAME_LENGTH, NAME_MISSING, uploadedPicture, uploadFileName } from './group-rules';
 
 describe('groupIdOf', () => {
   it.each([
@@ -80,4 +81,29 @@ describe('picture replies', () => {
     ['content://media/external/images/media/55', '55'],
     ['file:///a/b.jpg', 'b.jpg'],
   ])('upload name of %j is %j', (address, name) => expect(uploadFileName(address)).toBe(name));
+});
+
+describe('list control', () => {
+  it.each([
+    [{ member_type: 'Member', connection: '1' }, false, 'leave'],
+    [{ member_type: 'Admin', connection: '1' }, false, 'delete'],
+    [{ member_type: 'Member', connection: '0' }, false, 'join'],
+    [{ member_type: '', connection: '0', connection_pending: '1' }, false, 'cancel'],
+    [{ member_type: '', connection: 0, connection_pending: 0 }, false, 'join'],
+    // Cached rows: member_type alone.
+    [{ member_type: 'Member', connection: '0' }, true, 'leave'],
+    [{ member_type: 'Admin' }, true, 'delete'],
+    [{ member_type: '', connection_pending: '1' }, true, 'cancel'],
+  ])('%j cached=%s → %s', (r, cached, c) => expect(controlOf(r, cached)).toBe(c));
+});
+
+describe('crop geometry', () => {
+  it.each([
+    // The file road's first selection (50, 0)–(256, 256) under ratio 1: the side-206 square.
+    [{ x: 50, y: 0, w: 206, h: 256 }, 400, 300, 1, { x: 50, y: 0, w: 206, h: 206 }],
+    // On a picture shown 200 x 150 it is clamped to what is left.
+    [{ x: 50, y: 0, w: 206, h: 256 }, 200, 150, 1, { x: 50, y: 0, w: 150, h: 150 }],
+    [{ x: -10, y: 5, w: 500, h: 20 }, 300, 100, undefined, { x: 0, y: 5, w: 300, h: 20 }],
+    [{ x: 10, y: 10, w: 100, h: 50 }, 300, 300, 2, { x: 10, y: 10, w: 100, h: 50 }],
+  ])('%j in %ix%i ratio %s', (s, w, h, ratio, out) => expect(clampSelection(s, w, h, ratio)).toEqual(out));
 });

@@ -3,7 +3,7 @@
  *  reply cleaning and file names. No DOM here. */
 import { inUploadFolder } from '../session/home-list';
 import { text } from '../common/values';
-import { isSet, type PersonRecord } from './records';
+import { isSet, type GroupRecord, type PersonRecord } from './records';
 
 /** The group an address names: its fragment when there is one, else its `id` parameter; only
  *  digits name a group. */
@@ -22,6 +22,19 @@ export function groupNameRefusal(raw: string): string | null {
   if (name === '') return NAME_MISSING;
   const n = [...name].length;
   return n < 3 || n > 25 ? NAME_LENGTH : null;
+}
+
+export type GroupControl = 'leave' | 'delete' | 'cancel' | 'join';
+
+/** A groups-list row's membership control by the first rule that holds; rows drawn from the
+ *  cache test `member_type` alone in the first two rules. */
+export function controlOf(r: GroupRecord, cached: boolean): GroupControl {
+  const type = text(r.member_type);
+  const member = cached || isSet(r.connection);
+  if (type === 'Member' && member) return 'leave';
+  if (type === 'Admin' && member) return 'delete';
+  if (isSet(r.connection_pending)) return 'cancel';
+  return 'join';
 }
 
 export type GroupRole = 'member' | 'pending' | 'admin' | 'outsider';

@@ -6,12 +6,12 @@ import { uploadsBase } from '../common/config';
 import { createDialog, hideDialog, hideMask, isOnline, mountFrame, onDeviceReady, showDialog, showMask, showToast, startSignedInScreen } from '../common/frame';
 import { navigate } from '../common/navigate';
 import { SessionStore } from '../common/store';
-import { text } from '../common/values';
 import { searchRefusal } from '../session/home-list';
 import { changeMembership, createGroup, deleteItem } from './groups-api';
 import { fetchGroups } from './people-api';
 import { bindPictureFallback, cachePage, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
-import { cachedRecords, groupRow, isSet, listOutcome, type GroupRecord } from './records';
+import { controlOf, type GroupControl as Control } from './group-rules';
+import { cachedRecords, groupRow, listOutcome, type GroupRecord } from './records';
 import { groupRowElement, nearBottom, searchToggle, setSearchBar } from './rows';
 
 export type Tab = 'all' | 'connected';
@@ -38,18 +38,6 @@ const delId = need<HTMLInputElement>('del_id');
 const userid = () => ownId() ?? '';
 
 /* ---------- rows ---------- */
-
-type Control = 'leave' | 'delete' | 'cancel' | 'join';
-
-/** A row's membership control by the first rule that holds; cached rows test `member_type` alone. */
-export function controlOf(r: GroupRecord, cached: boolean): Control {
-  const type = text(r.member_type);
-  const member = cached || isSet(r.connection);
-  if (type === 'Member' && member) return 'leave';
-  if (type === 'Admin' && member) return 'delete';
-  if (isSet(r.connection_pending)) return 'cancel';
-  return 'join';
-}
 
 const LOOKS: Record<Control, { look: string; label: string }> = {
   leave: { look: 'remove', label: 'Leave group' },

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { root } from '../standin';
-import { test, expect, deviceReady, pausedClock, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
+import { test, expect, deviceReady, pausedClock, reportOffline, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
 
 const PNG = readFileSync(join(root, 'tests/fixtures/picture.png')).toString('base64');
 
@@ -316,5 +316,34 @@ test('group-new: no camera cancels; a refused upload keeps the old picture', asy
   await page.click('#snapshot_confirm');
   await expect(toast(page)).toHaveText('There was an error while uploading pic!');
   await expect(page.locator('.profile_thumb2')).toHaveAttribute('src', 'images/default_group.png');
+  await A.context.close();
+});
+
+test('a tab left mid-fetch: its reply is cached, not drawn, and the shown tab is fetched; offline draws the cache', async ({ browser, api }) => {
+  const A = await person(browser, api, 'Alma');
+  const mine = await makeGroup(api, 'Mine Only', A.user);
+  const other = await api.createUser({ first_name: 'Olga' });
+  const theirs = await makeGroup(api, 'Theirs', other);
+  await api.fault('get_groups_mobile.php', 'hold', 1);
+  await open(A.page, 'groups.html');
+  await expect.poll(async () => (await api.log('get_groups_mobile.php')).length).toBe(1);
+  await A.page.click('#tab_connected');
+  await api.release();
+  await expect(A.page.locator(`#group_${mine}`)).toBeVisible();
+  await expect(A.page.locator(`#group_${theirs}`)).toHaveCount(0);
+  const fetched = (await api.log('get_groups_mobile.php')).map((r) => r.fields.groups_type);
+  expect(fetched).toEqual(['all', 'connected']);
+  expect(JSON.parse((await storeValue(A.page, 'groups_all')) ?? '[]').map((r: { userid: string }) => r.userid)).toContain(theirs);
+
+  const page = await A.context.newPage();
+  await reportOffline(page);
+  await pausedClock(page);
+  await page.goto('groups.html');
+  await deviceReady(page);
+  await expect(page.locator(`#group_${theirs}`)).toBeVisible();
+  await page.goto(`group.html#${mine}`);
+  await deviceReady(page);
+  await expect(toast(page)).toHaveText('No network connection!');
+  await expect(page.locator('#group_part')).toBeHidden();
   await A.context.close();
 });
