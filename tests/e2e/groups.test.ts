@@ -347,3 +347,37 @@ test('a tab left mid-fetch: its reply is cached, not drawn, and the shown tab is
   await expect(page.locator('#group_part')).toBeHidden();
   await A.context.close();
 });
+
+test('a removed member reads nothing new: the open chat shows the join prompt and not the new message', async ({ browser, api }) => {
+  const A = await person(browser, api, 'Alma');
+  const B = await person(browser, api, 'Bert');
+  const C = await person(browser, api, 'Cleo');
+  const gid = await makeGroup(api, 'Talkers', A.user, [B.user, C.user]);
+  await api.post('/_test/message', { userid: A.user.id, chat_uid: gid, group: '1', message: 'before' });
+  await B.page.addInitScript((id) => localStorage.setItem('chat_uid', id), gid);
+  await open(B.page, 'group-chat.html');
+  await expect(B.page.getByText('before')).toBeVisible();
+  await expect(B.page.locator('#form-wrapper')).toBeVisible();
+
+  await open(A.page, `group.html#${gid}`);
+  await A.page.locator(`#member_${B.user.id} .conn-icon`).click();
+  await A.page.locator('#alert_center2 .dialog-yes').click();
+  await expect.poll(() => standing(api, gid, B.user)).toBeUndefined();
+  await api.post('/_test/message', { userid: C.user.id, chat_uid: gid, group: '1', message: 'after the removal' });
+  for (let i = 0; i < 3; i++) await B.page.clock.runFor(3000);
+  await expect(B.page.locator('#subscription_alert')).toHaveText('+ Join group to continue chat');
+  await expect(B.page.getByText('after the removal')).toHaveCount(0);
+  const sent = await B.page.evaluate(
+    async ({ me, g }) =>
+      (
+        await fetch('/server/send_message_mobile_group.php', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ userid: me, chat_uid: g, message: 'hi', date: '2027-01-01 10:00:00', regid: 'x' }),
+        })
+      ).status,
+    { me: B.user.id, g: gid },
+  );
+  expect(sent).toBe(403);
+  for (const u of [A, B, C]) await u.context.close();
+});
