@@ -226,9 +226,9 @@ describe('item ids and the seed', () => {
       const rows = favouritesPage(fresh.ctx.db, first, 0, 30);
       const kinds = new Set(rows.map((r) => `${r.userid === String(first) ? 'sent' : 'received'} ${r.last_name_person === '' ? 'group' : 'person'}`));
       expect([...kinds].sort()).toEqual(['received group', 'received person', 'sent group', 'sent person']);
-      // A group of that person alone (the invitation prompt).
+      // A group of that person alone (the invitation prompt); a join request may wait in it.
       const alone = fresh.ctx.db
-        .prepare('SELECT group_id FROM group_members GROUP BY group_id HAVING COUNT(*) = 1 AND MAX(user_id) = ?')
+        .prepare("SELECT group_id FROM group_members WHERE status = 'member' GROUP BY group_id HAVING COUNT(*) = 1 AND MAX(user_id) = ?")
         .all(first);
       expect(alone).toHaveLength(1);
     } finally {

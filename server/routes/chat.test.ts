@@ -81,15 +81,17 @@ describe('access', () => {
     expect(count()).toBe(0);
   });
 
-  it('tells a group non-member nothing: no name, no members, no typing line', async () => {
+  it('tells a group non-member only its first notice (the join prompt): no members, no typing line, no messages', async () => {
     const a = person('Ann');
     const b = person('Bo');
     const out = person();
     const g = await makeGroup('Climbers', [a, b]);
     await say(b, g, 'members only', { group: '1' });
     await step1(b, g, 'Typing...', true);
-    expect(await page(out, g, true)).toEqual([]);
-    expect(await step2(out, g, {}, true)).toEqual([]);
+    const seen = await page(out, g, true);
+    expect(seen.map((r) => [r.message, r.subscriptions_status, r.user_status])).toEqual([['Ann created the group "Climbers"', '0', '']]);
+    expect(await step2(out, g, {}, true)).toEqual(seen);
+    expect(await step2(out, g, { last_chat: String(seen[0].id) }, true)).toEqual([]);
     expect(await step1(out, g, '2027-01-01 10:00:00', true)).toEqual({ unread: '0', unread1: 0, sent: '0', user_status: '', diff: '', user_status_name: '' });
     const member = await page(a, g, true);
     expect(member.map((r) => r.message)).toEqual(['members only', 'Ann created the group "Climbers"']);

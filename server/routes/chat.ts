@@ -65,6 +65,43 @@ export function conversationOf(db: Db, me: number, chatUid: string, group: boole
   return { kind: 'pair', me, peer: id };
 }
 
+/** What a non-member sees of a set-up group: its first notice alone, with its name and picture
+ *  and `subscriptions_status` 0 (the join prompt); no members, no typing, no messages. */
+export function outsiderNotice(db: Db, chatUid: string): Array<Record<string, unknown>> {
+  if (!/^\d{1,12}$/.test(chatUid.trim())) return [];
+  const id = Number(chatUid.trim());
+  const g = db.prepare('SELECT name, thumb, status FROM groups WHERE id = ?').get(id) as { name: string; thumb: string; status: number } | undefined;
+  if (!g || g.status !== 1) return [];
+  const n = db
+    .prepare("SELECT id, sender_id, html, created_at FROM messages WHERE group_id = ? AND subject = 'Feed' AND deleted = 0 ORDER BY id LIMIT 1")
+    .get(id) as { id: number; sender_id: number; html: string; created_at: number } | undefined;
+  if (!n) return [];
+  const sender = getUser(db, n.sender_id);
+  return [
+    {
+      id: String(n.id),
+      userid: String(n.sender_id),
+      message: n.html,
+      time: formatAMPM(new Date(n.created_at)),
+      date2: dayLabel(n.created_at),
+      status: '0',
+      sent_status: '0',
+      unread: '0',
+      unread1: 0,
+      subject: 'Feed',
+      fav_added: '0',
+      messages_total: 1,
+      subscriptions_status: '0',
+      group_name: g.name,
+      user_thumb: g.thumb,
+      user_status: '',
+      first_name: sender?.first_name ?? '',
+      last_name: sender?.last_name ?? '',
+      status_self: 0,
+    },
+  ];
+}
+
 /** A pair's notice when the pair has no message yet: every conversation holds a record. */
 export function ensurePairNotice(db: Db, a: number, b: number, now: number): void {
   const any = db.prepare('SELECT 1 FROM messages WHERE (sender_id = ? AND peer_id = ?) OR (sender_id = ? AND peer_id = ?) LIMIT 1').get(a, b, b, a);
@@ -370,7 +407,7 @@ function endpoints(): EndpointDef[] {
           // "fav": the user's starred messages of every conversation.
           if (!group && field(fields, 'chat_uid') === 'fav') return favouritesPage(ctx.db, userId as number, start, limit);
           const c = conversationOf(ctx.db, userId as number, field(fields, 'chat_uid'), group);
-          if (!c) return [];
+          if (!c) return group ? outsiderNotice(ctx.db, field(fields, 'chat_uid')) : [];
           if (c.kind === 'pair') ensurePairNotice(ctx.db, c.me, c.peer, ctx.now());
           return ctx.db.transaction(() => servePage(ctx.db, c, start, limit))();
         },
@@ -396,7 +433,12 @@ function endpoints(): EndpointDef[] {
         handler: ({ fields, userId, ctx }) => {
           const limit = whole(field(fields, 'limit')) && Number(field(fields, 'limit')) >= 1 ? Math.min(Number(field(fields, 'limit')), MAX_LIMIT) : 30;
           const c = conversationOf(ctx.db, userId as number, field(fields, 'chat_uid'), group);
-          if (!c) return [];
+          if (!c) {
+            // A member who left or was removed: the open conversation turns into the notice.
+            if (!group) return [];
+            const notice = outsiderNotice(ctx.db, field(fields, 'chat_uid'));
+            return notice.length && !equalsNumber(field(fields, 'last_chat'), Number(notice[0].id)) ? notice : [];
+          }
           return ctx.db.transaction(() => (changedSince(ctx.db, c, fields, limit) ? servePage(ctx.db, c, 0, limit) : []))();
         },
       },

@@ -136,14 +136,14 @@ export function groupsPage(db: Db, viewer: number, type: string, page: { start: 
          CASE WHEN m.role = 'admin' AND m.status = 'member'
            THEN (SELECT COUNT(*) FROM group_members p WHERE p.group_id = g.id AND p.status = 'pending') ELSE 0 END AS waiting
        FROM groups g LEFT JOIN group_members m ON m.group_id = g.id AND m.user_id = @u
-       WHERE (@all = 1 OR m.status = 'member')
-         AND (@q = '' OR instr(home_fold(g.name), home_fold(@q)) > 0)
+       WHERE (CASE WHEN @all = 1 THEN g.status = 1 OR (m.status = 'member' AND m.role = 'admin') ELSE m.status = 'member' END)
+         AND (@q = '' OR instr(home_fold(g.name), home_fold(@q)) > 0 OR instr(home_fold(g.details), home_fold(@q)) > 0)
        ORDER BY g.name COLLATE NOCASE, g.id LIMIT @limit OFFSET @start`,
     )
     .all({ u: viewer, all: type === 'all' ? 1 : 0, q: page.question, start: page.start, limit: page.limit }) as GroupRow[];
   return rows.map((g) => ({
     userid: String(g.id),
-    pid: String(g.id),
+    pid: String(viewer),
     first_name: g.name,
     last_name: '',
     details: g.details,

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModule } from '.';
 import { type AppContext, type Fields, HttpError, type TransferMode, field } from '../context';
 import { readMultipart, type UploadedFile } from '../multipart';
+import { blurCopy } from '../pictures';
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
 
@@ -89,7 +90,7 @@ export function freeName(dir: string, name: string, companions: (name: string) =
 }
 
 /** The folder of a user's uploads, made when missing. */
-function userFolder(ctx: AppContext, userId: number): string {
+export function userFolder(ctx: AppContext, userId: number): string {
   const dir = join(ctx.uploadsDir, String(userId));
   mkdirSync(dir, { recursive: true });
   return dir;
@@ -98,7 +99,7 @@ function userFolder(ctx: AppContext, userId: number): string {
 export const uploadsAddress = (ctx: AppContext, req: FastifyRequest, userId: number) => `${ctx.baseUrl(req)}ckeditor/uploads/${userId}/`;
 
 /** The request's one file with a name that may be stored; within the size the endpoint takes. */
-function uploadedFile(req: FastifyRequest, fits: (size: number) => boolean, tooLarge: string): UploadedFile {
+export function uploadedFile(req: FastifyRequest, fits: (size: number) => boolean, tooLarge: string): UploadedFile {
   const file = req.uploaded;
   if (!file) throw new HttpError(400, 'no file');
   if (file.truncated || !fits(file.data.length)) throw new HttpError(413, tooLarge);
@@ -121,11 +122,11 @@ const videoPreviewName = (prefix: string, name: string) => `${prefix}${name.slic
 
 /** Stores an upload of a user under its name, with the previews the server puts beside it: a
  *  picture its `blur_` copy, a video distinct `blur_` and `low_` pictures of its base name. */
-export function storeUpload(ctx: AppContext, uid: number, name: string, data: Buffer): void {
+export function storeUpload(ctx: AppContext, uid: number, name: string, data: Buffer, blur: Buffer = data): void {
   const folder = userFolder(ctx, uid);
   writeFileSync(join(folder, name), data);
-  // The stand-in keeps a picture itself as its preview.
-  if (isPictureName(name)) writeFileSync(join(folder, `blur_${name}`), data);
+  // A picture's preview: the blurred copy the upload made, else the picture itself.
+  if (isPictureName(name)) writeFileSync(join(folder, `blur_${name}`), blur);
   if (isVideoName(name)) {
     for (const [prefix, fixture] of Object.entries(VIDEO_PREVIEWS)) copyFileSync(join(FIXTURES_DIR, fixture), join(folder, videoPreviewName(prefix, name)));
   }
@@ -179,14 +180,15 @@ const mod: RouteModule = {
       path: 'upload_editor_pic.php',
       method: 'POST',
       actor: { kind: 'field', field: 'valueuser' },
-      handler: ({ req, userId }) => {
+      handler: async ({ req, userId }) => {
         const file = uploadedFile(req, (n) => n < PICTURE_LIMIT, 'File upto 10 MB allowed!');
         if (!isSafeFileName(`blur_${file.filename}`)) throw new HttpError(400, 'bad file name');
         const type = pictureTypeOf(file.data);
         if (type === null || type !== file.mimetype || contentTypeOf(file.filename) !== type) throw new HttpError(415, UNSUPPORTED);
         const dir = userFolder(ctx, userId as number);
         const name = freeName(dir, file.filename, (n) => [`blur_${n}`]);
-        storeUpload(ctx, userId as number, name, file.data);
+        // The small blurred preview beside the picture, in the picture's own format.
+        storeUpload(ctx, userId as number, name, file.data, await blurCopy(file.data, type));
         return `${uploadsAddress(ctx, req, userId as number)}${name}`;
       },
     },

@@ -31,21 +31,24 @@ export function seed(ctx: AppContext, users: number[]): void {
   }
   const star = db.prepare('INSERT OR IGNORE INTO stars (user_id, message_id, created_at) VALUES (?, ?, ?)');
   for (const id of ids) if (id !== undefined) star.run(one, id, ctx.now());
-  soloGroup(ctx, one);
+  soloGroup(ctx, one, users[1]);
 }
 
 /** A group of the first person alone: its header line reads "You" and the invitation prompt
- *  stands in the composer's place. Made only when the seed has none. */
-function soloGroup(ctx: AppContext, one: number): void {
+ *  stands in the composer's place; the second person's join request waits. Made only when the
+ *  seed has none. */
+function soloGroup(ctx: AppContext, one: number, two: number | undefined): void {
   const db = ctx.db;
   const alone = db
-    .prepare("SELECT g.id FROM groups g WHERE NOT EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id <> ?) AND EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id = ?)")
+    .prepare("SELECT g.id FROM groups g WHERE NOT EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id <> ? AND m.status = 'member') AND EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = g.id AND m.user_id = ?)")
     .get(one, one);
   if (alone) return;
   const at = ctx.now() - 4 * 3_600_000;
   const gid = Number(db.prepare('INSERT INTO groups (name, details, owner_id, created_at) VALUES (?, ?, ?, ?)').run('Photo Walks', '', one, at).lastInsertRowid);
   db.prepare("INSERT INTO group_members (group_id, user_id, role, status, created_at) VALUES (?, ?, 'admin', 'member', ?)").run(gid, one, at);
   ensureGroupNotice(db, gid, at);
+  // The second person has asked to join: the first sees "(1) RESPOND" and answers it.
+  if (two !== undefined) db.prepare("INSERT INTO group_members (group_id, user_id, role, status, created_at) VALUES (?, ?, 'member', 'pending', ?)").run(gid, two, at);
 }
 
 function stamp(at: number): string {

@@ -96,6 +96,8 @@ export function seed(ctx: AppContext, users: number[]): void {
     return gid;
   };
   const hikers = group('Weekend Hikers', [one, two, three], now - 3 * 86_400_000);
+  // A second admin, so that the group shows what an admin who did not create it may do.
+  db.prepare("UPDATE group_members SET role = 'admin' WHERE group_id = ? AND user_id = ?").run(hikers, three);
   const lines: Array<[number, string]> = [
     [two, 'Welcome, everyone!'],
     [three, 'Hello hikers <b>:)</b>'],

@@ -21,9 +21,10 @@ function toastBox(): HTMLElement {
   return box;
 }
 
-/** Shows a text in the toast box; it fades out `ms` after this call (never when no time is given).
+/** Shows a text in the toast box; it fades out `ms` after this call (never when no time is given)
+ *  and `onFade` runs as it starts to fade (the moment a screen changes what the toast announced).
  *  A later toast replaces the text; earlier timers are not cancelled. */
-export function showToast(message: string, ms?: number): void {
+export function showToast(message: string, ms?: number, onFade?: () => void): void {
   const box = toastBox();
   const gen = ++toastGeneration;
   box.replaceChildren(el('p', { text: message }));
@@ -31,7 +32,11 @@ export function showToast(message: string, ms?: number): void {
   box.classList.remove('fading');
   void box.offsetWidth;
   box.classList.add('shown');
-  if (ms !== undefined) setTimeout(() => fadeToast(), ms);
+  if (ms !== undefined)
+    setTimeout(() => {
+      fadeToast();
+      onFade?.();
+    }, ms);
   void gen;
 }
 

@@ -1,10 +1,11 @@
 /** The own-profile editor: the form is filled from the stored copy of the own profile, else
  *  from the server; leaving checks and saves it, fetches the profile again, rewrites part of
- *  the session and opens the home list. The picture is shown; changing it is not here. */
+ *  the session and opens the home list. A new picture goes up through the camera road and is
+ *  stored as the session's own picture. */
 import { platform } from '../platform';
 import { need } from '../common/dom';
 import { serverBaseUrl, uploadsBase } from '../common/config';
-import { hideMask, isOnline, mountFrame, onDeviceReady, showToast, signedInMenu, startSignedInScreen } from '../common/frame';
+import { hideMask, isOnline, mountFrame, onDeviceReady, showAlert, showToast, signedInMenu, startSignedInScreen } from '../common/frame';
 import { SessionStore } from '../common/store';
 import { text } from '../common/values';
 import { bindFoldHeaders } from '../session/fold';
@@ -14,6 +15,7 @@ import { LeaveAndSave, storable } from '../session/leave-save';
 import { fetchProfile, type ProfileDetail } from '../session/settings-api';
 import { bindCalendar } from './calendar';
 import { saveOwnProfile } from './people-api';
+import { createPictureDialog } from './picture-road';
 import { profileRefusal } from './profile';
 import { DEFAULT_PROFILE_PICTURE } from './records';
 import { bindSuggestions } from './suggest';
@@ -105,6 +107,17 @@ function bindScreen(): void {
   mountFrame({ title: 'My Profile', back: navBack, menu: signedInMenu(), badge: true, signedIn: true });
   if (!startSignedInScreen({ back: navBack, signInRequired: true })) return;
   form.addEventListener('submit', onSubmit);
+  createPictureDialog({
+    endpoint: 'upload_profile_pic_new.php',
+    valueuser: () => input('userid').value || (SessionStore.read('userid') ?? ''),
+    language: () => input('valuelanguage').value,
+    win: (address) => {
+      for (const img of Array.from(document.querySelectorAll<HTMLImageElement>('.profile_thumb, .profile_thumb2'))) img.src = address;
+      SessionStore.write('user_thumb_logged', address);
+      SessionStore.write('profile_thumb_data', address);
+    },
+  });
+  need('change_picture').addEventListener('click', showAlert);
   male.addEventListener('change', markGender);
   female.addEventListener('change', markGender);
   bindFoldHeaders('chevron-down', 'chevron-right');

@@ -115,6 +115,14 @@ export const browserDialogs: Dialogs = {
 
 let audioContext: AudioContext | undefined;
 export const browserSound: Sound = {
+  play(file) {
+    recordDeviceEvent({ type: 'sound', file });
+    try {
+      void new Audio(file).play().catch(() => undefined);
+    } catch {
+      // No sound: the action goes on without it.
+    }
+  },
   beep() {
     recordDeviceEvent({ type: 'beep' });
     try {
@@ -182,6 +190,8 @@ export function createBrowserPlatform(): Platform {
     gallery,
     ...lazyFeatures(gallery),
     media: () => import('./media-browser').then((m) => m.browserMedia),
+    // The live view loads when first used.
+    snapshot: { open: (area, options) => import('./snapshot').then((m) => m.createBrowserSnapshot().open(area, options)) },
   };
 }
 import './worker';

@@ -100,13 +100,7 @@ export async function cropPicture(data: Blob, target: JpegTarget): Promise<Blob 
   Object.assign(stage.style, { position: 'absolute', left: '0', right: '0', top: '72px', bottom: '104px' });
   const canvas = document.createElement('canvas');
   Object.assign(canvas.style, { position: 'absolute' });
-  const box = document.createElement('div');
-  box.id = 'crop_box';
-  Object.assign(box.style, { position: 'absolute', border: '2px solid #fff', boxShadow: '0 0 0 9999px rgba(0,0,0,0.55)', cursor: 'move' });
-  const handle = document.createElement('div');
-  handle.id = 'crop_handle';
-  Object.assign(handle.style, { position: 'absolute', right: '-14px', bottom: '-14px', width: '28px', height: '28px', background: '#fff', borderRadius: '50%', cursor: 'nwse-resize' });
-  box.append(handle);
+  const { box, handle } = cropBoxElements();
   stage.append(canvas, box);
   stage.style.overflow = 'hidden';
   const done = control('crop_done', 'Use picture', '✓', { bottom: '24px', right: 'calc(50% - 80px)' });
@@ -130,35 +124,7 @@ export async function cropPicture(data: Blob, target: JpegTarget): Promise<Blob 
   let w = shown.width * 0.8;
   let h = ratio ? w / ratio : shown.height * 0.8;
   if (h > shown.height) [h, w] = [shown.height, ratio ? shown.height * ratio : w];
-  let x = (shown.width - w) / 2;
-  let y = (shown.height - h) / 2;
-  const draw = () => Object.assign(box.style, { left: `${left + x}px`, top: `${top + y}px`, width: `${w}px`, height: `${h}px` });
-  draw();
-
-  const MIN = 24;
-  let drag: { mode: 'move' | 'size'; px: number; py: number; x: number; y: number; w: number; h: number } | undefined;
-  box.addEventListener('pointerdown', (e) => {
-    e.preventDefault();
-    box.setPointerCapture(e.pointerId);
-    drag = { mode: e.target === handle ? 'size' : 'move', px: e.clientX, py: e.clientY, x, y, w, h };
-  });
-  box.addEventListener('pointermove', (e) => {
-    if (!drag) return;
-    const dx = e.clientX - drag.px;
-    const dy = e.clientY - drag.py;
-    if (drag.mode === 'move') {
-      x = Math.min(Math.max(0, drag.x + dx), shown.width - w);
-      y = Math.min(Math.max(0, drag.y + dy), shown.height - h);
-    } else {
-      w = Math.min(Math.max(MIN, drag.w + dx), shown.width - x);
-      h = ratio ? w / ratio : Math.min(Math.max(MIN, drag.h + dy), shown.height - y);
-      if (y + h > shown.height) [h, w] = [shown.height - y, ratio ? (shown.height - y) * ratio : w];
-    }
-    draw();
-  });
-  const release = () => (drag = undefined);
-  box.addEventListener('pointerup', release);
-  box.addEventListener('pointercancel', release);
+  const selection = cropBox(stage, { left, top, ...shown }, { ratio, first: { x: (shown.width - w) / 2, y: (shown.height - h) / 2, w, h }, box, handle });
 
   const end = () => {
     view.remove();
@@ -168,6 +134,7 @@ export async function cropPicture(data: Blob, target: JpegTarget): Promise<Blob 
     return await new Promise<Blob | null>((resolve, reject) => {
       close.addEventListener('click', () => resolve(null));
       done.addEventListener('click', () => {
+        const { x, y, w, h } = selection.get();
         const sx = x / scale;
         const sy = y / scale;
         const sw = w / scale;
@@ -184,4 +151,120 @@ export async function cropPicture(data: Blob, target: JpegTarget): Promise<Blob 
   } finally {
     end();
   }
+}
+
+/** A selection in pixels of the shown picture. */
+export interface CropSelection {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export interface CropBoxOptions {
+  /** The width-to-height ratio the box keeps; free when absent. */
+  ratio?: number;
+  /** The selection shown at first; none draws no box until the user draws one. */
+  first?: CropSelection;
+  /** Runs with every selection the user makes (and with the first one). */
+  onSelect?: (s: CropSelection) => void;
+  box?: HTMLElement;
+  handle?: HTMLElement;
+}
+
+function cropBoxElements(): { box: HTMLElement; handle: HTMLElement } {
+  const box = document.createElement('div');
+  box.id = 'crop_box';
+  Object.assign(box.style, { position: 'absolute', border: '2px solid #fff', boxShadow: '0 0 0 9999px rgba(0,0,0,0.55)', cursor: 'move', touchAction: 'none' });
+  const handle = document.createElement('div');
+  handle.id = 'crop_handle';
+  Object.assign(handle.style, { position: 'absolute', right: '-14px', bottom: '-14px', width: '28px', height: '28px', background: '#fff', borderRadius: '50%', cursor: 'nwse-resize' });
+  box.append(handle);
+  return { box, handle };
+}
+
+/** A selection kept inside a picture of this size, with the ratio when one is given. */
+export function clampSelection(s: CropSelection, width: number, height: number, ratio?: number): CropSelection {
+  const x = Math.min(Math.max(0, s.x), Math.max(0, width - 1));
+  const y = Math.min(Math.max(0, s.y), Math.max(0, height - 1));
+  let w = Math.min(Math.max(1, s.w), width - x);
+  let h = Math.min(Math.max(1, s.h), height - y);
+  if (ratio) {
+    if (w / ratio > h) w = h * ratio;
+    else h = w / ratio;
+  }
+  return { x, y, w, h };
+}
+
+/** Lays a crop box over a picture shown at `area` (the picture's place and size inside
+ *  `container`): drag the box to move it, its corner to size it, or anywhere else on the picture
+ *  to draw a new one. Every selection goes to `onSelect` in pixels of the shown picture. */
+export function cropBox(container: HTMLElement, area: { left: number; top: number; width: number; height: number }, options: CropBoxOptions = {}) {
+  const { box, handle } = options.box && options.handle ? { box: options.box, handle: options.handle } : cropBoxElements();
+  const ratio = options.ratio;
+  let sel: CropSelection | null = options.first ? clampSelection(options.first, area.width, area.height, ratio) : null;
+  const draw = () => {
+    box.hidden = sel === null;
+    if (sel) Object.assign(box.style, { left: `${area.left + sel.x}px`, top: `${area.top + sel.y}px`, width: `${sel.w}px`, height: `${sel.h}px` });
+  };
+  if (!box.isConnected) container.append(box);
+  draw();
+  if (sel) options.onSelect?.(sel);
+
+  const MIN = 24;
+  const local = (e: PointerEvent) => {
+    const r = container.getBoundingClientRect();
+    return { px: Math.min(Math.max(0, e.clientX - r.left - area.left), area.width), py: Math.min(Math.max(0, e.clientY - r.top - area.top), area.height) };
+  };
+  let drag: { mode: 'move' | 'size' | 'new'; px: number; py: number; from: CropSelection } | undefined;
+  const begin = (e: PointerEvent, mode: 'move' | 'size' | 'new') => {
+    e.preventDefault();
+    e.stopPropagation();
+    container.setPointerCapture(e.pointerId);
+    const p = local(e);
+    drag = { mode, ...p, from: sel ?? { x: p.px, y: p.py, w: 0, h: 0 } };
+  };
+  box.addEventListener('pointerdown', (e) => begin(e, e.target === handle ? 'size' : 'move'));
+  const onStage = (e: PointerEvent) => {
+    const r = container.getBoundingClientRect();
+    const x = e.clientX - r.left - area.left;
+    const y = e.clientY - r.top - area.top;
+    if (x >= 0 && y >= 0 && x <= area.width && y <= area.height) begin(e, 'new');
+  };
+  container.addEventListener('pointerdown', onStage);
+  const onMove = (e: PointerEvent) => {
+    if (!drag) return;
+    const p = local(e);
+    const dx = p.px - drag.px;
+    const dy = p.py - drag.py;
+    const f = drag.from;
+    if (drag.mode === 'move') {
+      sel = { ...f, x: Math.min(Math.max(0, f.x + dx), area.width - f.w), y: Math.min(Math.max(0, f.y + dy), area.height - f.h) };
+    } else if (drag.mode === 'size') {
+      const w = Math.min(Math.max(MIN, f.w + dx), area.width - f.x);
+      sel = clampSelection({ x: f.x, y: f.y, w, h: ratio ? w / ratio : Math.max(MIN, f.h + dy) }, area.width, area.height, ratio);
+    } else {
+      const w = Math.abs(dx);
+      const h = ratio ? w / ratio : Math.abs(dy);
+      sel = clampSelection({ x: dx < 0 ? f.x - w : f.x, y: dy < 0 ? f.y - h : f.y, w, h }, area.width, area.height, ratio);
+    }
+    draw();
+  };
+  const release = () => {
+    if (drag && sel) options.onSelect?.(sel);
+    drag = undefined;
+  };
+  container.addEventListener('pointermove', onMove);
+  container.addEventListener('pointerup', release);
+  container.addEventListener('pointercancel', release);
+  return {
+    get: (): CropSelection => sel ?? { x: 0, y: 0, w: area.width, h: area.height },
+    remove() {
+      container.removeEventListener('pointerdown', onStage);
+      container.removeEventListener('pointermove', onMove);
+      container.removeEventListener('pointerup', release);
+      container.removeEventListener('pointercancel', release);
+      box.remove();
+    },
+  };
 }

@@ -3,6 +3,7 @@ import { createFakeImageCache } from './image-cache';
 import { createFakePush, type FakePush } from './push';
 import { createFakeFiles, type FakeFileStore } from './files';
 import { createFakeGallery, type FakeGallery } from './gallery';
+import { createFakeSnapshot, type FakeSnapshot } from './snapshot';
 import { createFakeShare, type FakeShare } from './share';
 import { createFakeClipboard, type FakeClipboard } from './clipboard';
 import { createFakeAddressBook, type FakeAddressBook } from './address-book';
@@ -26,6 +27,7 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   files: FakeFileStore;
   gallery: FakeGallery;
+  snapshot: FakeSnapshot;
   share: FakeShare;
   clipboard: FakeClipboard;
   addressBook: FakeAddressBook;
@@ -80,12 +82,13 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     dialogs: { alert: (text) => void fake.events.push({ type: 'alert', text }) },
-    sound: { beep: () => void fake.events.push({ type: 'beep' }) },
+    sound: { beep: () => void fake.events.push({ type: 'beep' }), play: (file) => void fake.events.push({ type: 'sound', file }) },
     logger: { log: (line) => void fake.events.push({ type: 'log', line }) },
     imageCache: createFakeImageCache(),
     push: createFakePush(),
     files: createFakeFiles(),
     gallery,
+    snapshot: createFakeSnapshot(),
     share: createFakeShare(),
     clipboard: createFakeClipboard(),
     addressBook: createFakeAddressBook(),

@@ -1,6 +1,7 @@
 import type { PushRegistration } from './push';
 import type { FileStore } from './files';
 import type { PhotoLibrary } from './gallery';
+import type { SnapshotControl } from './snapshot';
 import type { ShareSheet } from './share';
 import type { ImageCache } from './image-cache';
 import type { TextClipboard } from './clipboard';
@@ -60,6 +61,8 @@ export interface Dialogs {
 
 export interface Sound {
   beep(): void;
+  /** Plays one of the app's sound files (e.g. "shutter.mp3") once; a failure to play is ignored. */
+  play(file: string): void;
 }
 
 export interface Logger {
@@ -78,6 +81,7 @@ export interface Platform {
   push: PushRegistration;
   files: FileStore;
   gallery: PhotoLibrary;
+  snapshot: SnapshotControl;
   share: ShareSheet;
   clipboard: TextClipboard;
   addressBook: AddressBook;

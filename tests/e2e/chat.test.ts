@@ -76,8 +76,8 @@ test.describe('opening', () => {
   test('shows the prompt in the composer\'s place: not connected, not a member (as a server may answer), alone in a group', async ({ page, context, api }) => {
     const a = await api.createUser({ first_name: 'Ann' });
     const b = await api.createUser({ first_name: 'Bob' });
-    // The stand-in tells strangers and non-members nothing; a server that answers with the
-    // conversation's notice and subscriptions_status "0" gets the prompt.
+    // The stand-in tells strangers nothing and non-members only a group's first notice; a server
+    // that answers with the conversation's notice and subscriptions_status "0" gets the prompt.
     const notice = (fields: Record<string, string>) => [{ id: '1', userid: b.id, message: 'Conversation started', subject: 'Feed', time: '9:00 am', status: 0, sent_status: 0, unread: '0', unread1: 0, messages_total: 1, subscriptions_status: '0', ...fields }];
     await page.route('**/server/get_chat_mobile.php', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(notice({ first_name: 'Bob', last_name: 'Doe' })) }));
     await page.route('**/server/get_chat_mobile_group.php', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify(notice({ group_name: 'Book Club', user_status: 'Bob' })) }));

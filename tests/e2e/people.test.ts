@@ -364,7 +364,8 @@ test.describe('contacts', () => {
   test('offline: drawn from the caches, nothing asked; a forward waiting: a tap opens nothing; back drops the share', async ({ page, context, api }) => {
     const me = await api.createUser({ first_name: 'Aaron' });
     await reportOffline(context);
-    const people = JSON.stringify([{ userid: '41', pid: '41', first_name: 'Cached', last_name: 'Person', user_thumb: '' }]);
+    const other = String(Number(me.id) + 1000);
+    const people = JSON.stringify([{ userid: other, pid: other, first_name: 'Cached', last_name: 'Person', user_thumb: '' }]);
     const groups = JSON.stringify([{ userid: '1000041', first_name: 'Cached Group', connection_pending_self: '3' }]);
     await open(page, context, api, me, '/contacts.html', { profiles_connected: people, groups_connected: groups, share_chats: '5' });
     await expect(page.locator('#result_output .people-name')).toHaveText(['Cached Person']);
@@ -374,7 +375,7 @@ test.describe('contacts', () => {
     expect(await api.log(GROUPS)).toEqual([]);
     await page.locator('#group_1000041 .people-name').click();
     await page.click('#tab_profiles');
-    await page.locator('#profile_41 .people-name').click();
+    await page.locator(`#profile_${other} .people-name`).click();
     await expect(page).toHaveURL(/contacts\.html$/);
     await page.click('#option_menu');
     await page.getByText('Refresh Contacts').click();
