@@ -1,6 +1,7 @@
 import type { RouteModule } from '.';
 import { type AppContext, type EndpointDef, type Fields, HttpError, field } from '../context';
 import { connect, connectionOf, insertMessage, isConnected, isGroupMember } from '../model';
+import { messageOf, parseItemIds, readable } from './actions';
 
 /** Largest message the messages table takes (a TEXT column of 65,535 bytes). */
 export const MAX_MESSAGE_BYTES = 65_535;
@@ -31,18 +32,65 @@ function clientMsgId(fields: Fields): string | null {
   return v;
 }
 
-/** Stores one message per sender and phone id: a repeat gets the first one's reply. */
-function storeOnce(ctx: AppContext, sender: number, fields: Fields, to: { peer: number } | { group: number }): { status: string; id: string } {
-  const { html, date } = checkedMessage(fields);
+type Target = { peer: number } | { group: number };
+/** What one send stores into each conversation: the message, or copies of forwarded messages. */
+type Content = { html: string; kind?: string }[];
+
+/** A forward ("share_chats") names the messages to copy in `message` ("12,34"); each must be
+ *  readable by the sender. Otherwise the message itself is checked. */
+function checkedContent(ctx: AppContext, sender: number, fields: Fields): { items: Content; date: string } {
+  if (fields.share_chats === undefined) {
+    const { html, date } = checkedMessage(fields);
+    return { items: [{ html }], date };
+  }
+  if (field(fields, 'share_chats') !== 'share_chats') throw new HttpError(400, { message: 'bad share_chats' });
+  const date = field(fields, 'date');
+  if (!STAMP.test(date)) throw new HttpError(400, { message: 'bad date' });
+  const ids = parseItemIds(field(fields, 'message'));
+  if (!ids) throw new HttpError(400, { message: 'bad ids' });
+  const items = ids.map((mid) => {
+    const m = messageOf(ctx.db, mid);
+    if (!readable(ctx.db, m, sender)) throw new HttpError(403);
+    return { html: m.html, kind: m.kind };
+  });
+  return { items, date };
+}
+
+/** Stores one send into its conversations in one transaction: a repeat of a phone id gets the
+ *  first one's reply (a forward's id names its first copy). */
+function storeOnce(ctx: AppContext, sender: number, fields: Fields, targets: Target[]): { status: string; id: string } {
+  const { items, date } = checkedContent(ctx, sender, fields);
   const cid = clientMsgId(fields);
   return ctx.db.transaction(() => {
     if (cid !== null) {
       const seen = ctx.db.prepare('SELECT id FROM messages WHERE sender_id = ? AND client_msg_id = ?').get(sender, cid) as { id: number } | undefined;
       if (seen) return { status: 'ok', id: String(seen.id) };
     }
-    const mid = insertMessage(ctx.db, { sender, ...to, html, date, clientMsgId: cid ?? undefined }, ctx.now());
-    return { status: 'ok', id: String(mid) };
+    let first = 0;
+    for (const to of targets) {
+      items.forEach((item, i) => {
+        const mid = insertMessage(ctx.db, { sender, ...to, html: item.html, kind: item.kind, date, clientMsgId: first === 0 && i === 0 ? (cid ?? undefined) : undefined }, ctx.now());
+        if (first === 0) first = mid;
+      });
+    }
+    return { status: 'ok', id: String(first) };
   })();
+}
+
+const ROW_ID = { profile: /^profile_(\d{1,15})$/, group: /^group_(\d{1,15})$/ };
+
+/** The recipients of a many-recipient send: `item_id[]`, each "<prefix>_<digits>", deduplicated
+ *  in order. */
+function recipients(fields: Fields, kind: 'profile' | 'group'): number[] {
+  const v = fields['item_id[]'];
+  const list = v === undefined ? [] : Array.isArray(v) ? v : [v];
+  if (list.length === 0 || list.length > 500) throw new HttpError(400, { message: 'bad item_id' });
+  const ids = list.map((s) => {
+    const m = ROW_ID[kind].exec(s.trim());
+    if (!m) throw new HttpError(400, { message: 'bad item_id' });
+    return Number(m[1]);
+  });
+  return [...new Set(ids)];
 }
 
 function groupExists(ctx: AppContext, groupId: number): boolean {
@@ -59,7 +107,7 @@ const mod: RouteModule = {
       handler: ({ fields, userId, ctx }) => {
         const peer = id(fields, 'chat_uid');
         if (peer === null || peer === userId || !isConnected(ctx.db, userId as number, peer)) throw new HttpError(403);
-        return storeOnce(ctx, userId as number, fields, { peer });
+        return storeOnce(ctx, userId as number, fields, [{ peer }]);
       },
     },
     {
@@ -70,7 +118,33 @@ const mod: RouteModule = {
       handler: ({ fields, userId, ctx }) => {
         const group = id(fields, 'chat_uid');
         if (group === null || !groupExists(ctx, group) || !isGroupMember(ctx.db, group, userId as number)) throw new HttpError(403);
-        return storeOnce(ctx, userId as number, fields, { group });
+        return storeOnce(ctx, userId as number, fields, [{ group }]);
+      },
+    },
+    {
+      // One message to many connected people (`item_id[]`); `chat_uid` is not read. All or none.
+      path: 'send_message_mobile_multi.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ fields, userId, ctx }) => {
+        const me = userId as number;
+        const peers = recipients(fields, 'profile');
+        if (!peers.every((p) => p !== me && isConnected(ctx.db, me, p))) throw new HttpError(403);
+        storeOnce(ctx, me, fields, peers.map((peer) => ({ peer })));
+        return { status: 'ok' };
+      },
+    },
+    {
+      // One message to many groups of the sender. All or none.
+      path: 'send_message_mobile_group_multi.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ fields, userId, ctx }) => {
+        const me = userId as number;
+        const groups = recipients(fields, 'group');
+        if (!groups.every((g) => groupExists(ctx, g) && isGroupMember(ctx.db, g, me))) throw new HttpError(403);
+        storeOnce(ctx, me, fields, groups.map((group) => ({ group })));
+        return { status: 'ok' };
       },
     },
   ],
