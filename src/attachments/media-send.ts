@@ -28,7 +28,7 @@ import type { TranscodeOptions } from '../platform/transcoder';
 import { localAddress, LOCAL_PREFIX } from './local-media';
 import { copyIntoFolder, lookUpLocal } from './media-folder';
 import { pictureRefusal, pictureUploadName, rewriteContentAddress } from './pictures';
-import { failureText, replyMessage, uploadFile, type UploadFailure, type Uploader, type UploadSpec } from './upload-api';
+import { failureText, replyMessage, uploadFile, VIDEO_LIMIT, type UploadFailure, type Uploader, type UploadSpec } from './upload-api';
 import { encodeWav } from './wav';
 
 /** The wait between the bubble (or the video's local copy) and its upload. */
@@ -43,8 +43,7 @@ const TOAST_MS = 1000;
 export const AUDIO_TYPES = ['audio/wav', 'audio/x-wav', 'audio/aac', 'audio/mpeg'] as const;
 /** Audio files must be smaller than this (10 MB). */
 export const AUDIO_LIMIT = 10485760;
-/** Videos may be this large (50 MB), not larger. */
-export const VIDEO_LIMIT = 52428800;
+export { VIDEO_LIMIT } from './upload-api';
 
 export const TEXT = {
   cancelled: 'Picture upload cancelled!',

@@ -21,6 +21,7 @@ import { createBrowserAddressBook } from './address-book';
 import { intentFromAddress } from './browser-intent';
 import { createBrowserRecorder } from './recorder';
 import { createBrowserTranscoder } from './transcoder';
+import { browserExternal, browserResizer, createPathResolver } from './sharing';
 
 export const browserStore: KeyValueStore = {
   read: (key) => localStorage.getItem(key),
@@ -146,6 +147,7 @@ export const browserLogger: Logger = {
 
 export function createBrowserPlatform(): Platform {
   const gallery = createBrowserGallery();
+  const files = createBrowserFiles();
   return {
     store: browserStore,
     network: browserNetwork,
@@ -156,13 +158,16 @@ export function createBrowserPlatform(): Platform {
     logger: browserLogger,
     imageCache: browserImageCache,
     push: createBrowserPush(),
-    files: createBrowserFiles(),
+    files,
     gallery,
     share: createBrowserShare(),
     clipboard: createBrowserClipboard(),
     addressBook: createBrowserAddressBook(),
     recorder: createBrowserRecorder(),
     transcoder: createBrowserTranscoder(gallery),
+    paths: createPathResolver(files),
+    resizer: browserResizer,
+    external: browserExternal,
     media: () => import('./media-browser').then((m) => m.browserMedia),
   };
 }

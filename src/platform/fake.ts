@@ -3,6 +3,7 @@ import { createFakeImageCache } from './image-cache';
 import { createFakePush, type FakePush } from './push';
 import { createFakeFiles, type FakeFileStore } from './files';
 import { createFakeGallery, type FakeGallery } from './gallery';
+import { createFakeExternal, createFakeResizer, createPathResolver, type ExternalOpener, type FakeResizer } from './sharing';
 import { createFakeShare, type FakeShare } from './share';
 import { createFakeClipboard, type FakeClipboard } from './clipboard';
 import { createFakeAddressBook, type FakeAddressBook } from './address-book';
@@ -31,6 +32,8 @@ export interface FakePlatform extends Platform {
   addressBook: FakeAddressBook;
   recorder: FakeRecorder;
   transcoder: FakeTranscoder;
+  resizer: FakeResizer;
+  external: ExternalOpener & { opened: string[] };
   /** The media services that `media()` gives. */
   mediaFake: FakeMedia;
 }
@@ -43,6 +46,7 @@ export function createFakePlatform(): FakePlatform {
   const gallery = createFakeGallery();
   let ready = false;
   const mediaFake = createFakeMedia();
+  const files = createFakeFiles();
   const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
   const fake: FakePlatform = {
     storeData: data,
@@ -84,13 +88,16 @@ export function createFakePlatform(): FakePlatform {
     logger: { log: (line) => void fake.events.push({ type: 'log', line }) },
     imageCache: createFakeImageCache(),
     push: createFakePush(),
-    files: createFakeFiles(),
+    files,
     gallery,
     share: createFakeShare(),
     clipboard: createFakeClipboard(),
     addressBook: createFakeAddressBook(),
     recorder: createFakeRecorder(),
     transcoder: createFakeTranscoder(gallery),
+    paths: createPathResolver(files),
+    resizer: createFakeResizer(),
+    external: createFakeExternal(),
     mediaFake,
     media: () => Promise.resolve(mediaFake),
     setOnline(o) {
