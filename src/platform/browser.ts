@@ -21,7 +21,6 @@ import { createBrowserAddressBook } from './address-book';
 import { intentFromAddress } from './browser-intent';
 import { createBrowserRecorder } from './recorder';
 import { createBrowserTranscoder } from './transcoder';
-import { browserExternal, browserResizer, createPathResolver } from './sharing';
 
 export const browserStore: KeyValueStore = {
   read: (key) => localStorage.getItem(key),
@@ -145,6 +144,8 @@ export const browserLogger: Logger = {
   },
 };
 
+const sharing = () => import('./sharing');
+
 export function createBrowserPlatform(): Platform {
   const gallery = createBrowserGallery();
   const files = createBrowserFiles();
@@ -165,9 +166,13 @@ export function createBrowserPlatform(): Platform {
     addressBook: createBrowserAddressBook(),
     recorder: createBrowserRecorder(),
     transcoder: createBrowserTranscoder(gallery),
-    paths: createPathResolver(files),
-    resizer: browserResizer,
-    external: browserExternal,
+    // The sharing pieces are rarely used: their code loads at first use.
+    paths: {
+      resolve: (uri) => sharing().then((m) => m.createPathResolver(files).resolve(uri)),
+      open: (path) => sharing().then((m) => m.createPathResolver(files).open(path)),
+    },
+    resizer: { toJpeg: (data, options) => sharing().then((m) => m.browserResizer.toJpeg(data, options)) },
+    external: { open: (url) => void sharing().then((m) => m.browserExternal.open(url)) },
     media: () => import('./media-browser').then((m) => m.browserMedia),
   };
 }
