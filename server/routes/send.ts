@@ -97,6 +97,18 @@ function groupExists(ctx: AppContext, groupId: number): boolean {
   return !!ctx.db.prepare('SELECT 1 FROM groups WHERE id = ?').get(groupId);
 }
 
+const DEV_SHARE_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Share to Corvane</title>
+<style>body{font:16px sans-serif;margin:24px;max-width:480px}label{display:block;margin:12px 0 4px}input,textarea{width:100%;box-sizing:border-box;font:inherit}button{margin-top:16px;padding:8px 20px;font:inherit}</style></head>
+<body><h1>Share to Corvane</h1>
+<form method="post" action="/index.html" enctype="multipart/form-data">
+<label for="title">Title</label><input id="title" name="title">
+<label for="text">Text</label><textarea id="text" name="text" rows="3"></textarea>
+<label for="url">Link</label><input id="url" name="url">
+<label for="files">Files</label><input id="files" name="files" type="file" multiple accept="image/*,audio/*,video/*">
+<button type="submit" id="share">Share</button>
+</form></body></html>`;
+
 const mod: RouteModule = {
   endpoints: (): EndpointDef[] => [
     {
@@ -149,6 +161,11 @@ const mod: RouteModule = {
     },
   ],
   routes(app, ctx) {
+    if (ctx.dev || ctx.test) {
+      // A page that shares text and files with the app as another app would: it posts to the
+      // app's share target, which the app's service worker takes (open the app once first).
+      app.get('/_dev/share', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Content-Security-Policy', "default-src 'none'; form-action 'self'; style-src 'unsafe-inline'").send(DEV_SHARE_PAGE));
+    }
     if (!ctx.test) return;
     const body = (req: { body: unknown }) => ((req.body as { fields?: Record<string, string> } | undefined)?.fields ?? {}) as Record<string, string>;
     /** Connects two people: {a, b}. */

@@ -9,9 +9,9 @@
 import { isSafeName } from '../attachments/local-media';
 import { recordDeviceEvent, testHook } from './events';
 import type { FileStore } from './files';
+import { SHARE_CONTENT_PREFIX } from './browser-intent';
 
 export const SHARE_FOLDER = 'Share';
-export const SHARE_CONTENT_PREFIX = 'content://corvane.share/';
 export const SHARE_PATH_PREFIX = `file:///mnt/sdcard/${SHARE_FOLDER}/`;
 
 export interface OpenedFile {

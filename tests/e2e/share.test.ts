@@ -1,6 +1,9 @@
 /* Sharing against the stand-in: the contacts picker sending a share to people and groups, and a
  * waiting share delivered into the conversation that opens next. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
+import { root } from '../standin';
 import { test, expect, deviceHooks, deviceReady, pausedClock, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
 
 const MULTI = 'send_message_mobile_multi.php';
@@ -125,5 +128,126 @@ test.describe('share picker', () => {
     expect((await stored(api, 'peer_id = ?', [Number(b.id)])).length).toBe(2);
     expect(await storeValue(page, 'share_chats')).toBe(`${one.id},${foreign.id}`);
     await expect(page.locator('#fab-button')).toBeVisible();
+  });
+});
+
+const editor = (page: Page) => page.locator('[data-role="editor"]');
+const OTHER_SCREENS = /\/(my-messages|user-profile|group|my-favourite|profiles|groups|contacts)\.html/;
+const PNG = readFileSync(join(root, 'tests/fixtures/picture.png'));
+
+/** Puts files into the device's "Share" folder, as the service worker keeps a share. */
+async function putShared(page: Page, files: Array<{ name: string; type: string; base64: string }>) {
+  await page.evaluate(
+    (list) =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.open('corvane-files', 1);
+        req.onupgradeneeded = () => req.result.createObjectStore('files');
+        req.onsuccess = () => {
+          const tx = req.result.transaction('files', 'readwrite');
+          const store = tx.objectStore('files');
+          store.put({ folder: true }, 'Share/');
+          for (const f of list) store.put(new Blob([Uint8Array.from(atob(f.base64), (c) => c.charCodeAt(0))], { type: f.type }), `Share/${f.name}`);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    files,
+  );
+}
+
+/** A's conversation with B (or their group) holding one message, with these keys stored. */
+async function chatWithShare(page: Page, context: BrowserContext, api: Api, keys: Record<string, string>, opts: { group?: boolean } = {}) {
+  const a = await api.createUser({ first_name: 'Ann' });
+  const b = await api.createUser({ first_name: 'Bob' });
+  await api.post('/_test/chat/connect', { a: a.id, b: b.id });
+  const gid = opts.group ? (await api.post<{ id: string }>('/_test/chat/group', { name: 'Hikers', members: `${a.id},${b.id}` })).id : '';
+  const chatUid = opts.group ? gid : b.id;
+  await api.post('/_test/message', { userid: b.id, chat_uid: opts.group ? gid : a.id, message: 'hello', ...(opts.group ? { group: '1' } : {}) });
+  await signInAs(context, api, a, { chat_uid: chatUid, currentPage: 'user-chat.html', ...keys });
+  await page.route(OTHER_SCREENS, (r) => r.fulfill({ contentType: 'text/html', body: '<title>other screen</title>' }));
+  await pausedClock(page);
+  await page.goto(opts.group ? '/group-chat.html' : '/user-chat.html');
+  await expect(page.locator('#result_output .message-wrapper')).toHaveCount(1);
+  return { a, b, gid, chatUid };
+}
+
+/** Runs the clock in steps until the check holds. */
+async function runUntil(page: Page, check: () => Promise<boolean>, step = 500) {
+  await expect.poll(async () => (await check()) || (await page.clock.runFor(step), false), { timeout: 15_000 }).toBe(true);
+}
+
+test.describe('share delivery into a conversation', () => {
+  test('a text with markup goes into the composer as text, after what was typed; the keys go', async ({ page, context, api }) => {
+    await chatWithShare(page, context, api, { shareImage: JSON.stringify([{ uri: 'Hi <b>x</b> & more', text: 'TEXT' }, { uri: ' two', text: 'TEXT' }]) });
+    await expect(editor(page)).toBeVisible();
+    await page.clock.runFor(1100);
+    await expect(editor(page)).toContainText('Hi <b>x</b> & more');
+    await expect(editor(page)).toContainText('two');
+    expect(await editor(page).locator('b').count()).toBe(0);
+    for (const k of ['shareImage', 'shareURL', 'currentPage']) expect(await storeValue(page, k)).toBeNull();
+  });
+
+  test('an invitation goes into the group composer with its "Join Now" link', async ({ page, context, api }) => {
+    const invite = '<p>Join my group</p><a href="group.html#42">Join Now</a>';
+    await chatWithShare(page, context, api, { shareImage: JSON.stringify([{ uri: 'group.html#42', text: invite }]) }, { group: true });
+    await expect(editor(page)).toBeVisible();
+    await page.clock.runFor(1100);
+    await expect(editor(page).locator('a')).toHaveAttribute('href', 'group.html#42');
+    await expect(editor(page).locator('a')).toHaveText('Join Now');
+  });
+
+  test('a video link: the card in the bubble, the text sent once', async ({ page, context, api }) => {
+    await page.route(/img\.youtube\.com/, (r) => r.fulfill({ status: 200, contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') }));
+    const { a, b } = await chatWithShare(page, context, api, { shareImage: JSON.stringify([{ uri: 'Watch https://youtu.be/abc123&x', text: 'TEXT' }]) });
+    await editor(page).waitFor();
+    const sent = page.waitForResponse((r) => r.url().includes('send_message_mobile.php'));
+    await page.clock.runFor(1100);
+    await sent;
+    expect((await stored(api, 'sender_id = ? AND peer_id = ?', [Number(a.id), Number(b.id)])).map((m) => m.html)).toEqual(['Watch https://youtu.be/abc123&amp;x']);
+    await expect.poll(() => storeValue(page, 'shareImage')).toBeNull();
+  });
+
+  test('a forward: one send with the flag, the copies stored, the key gone', async ({ page, context, api }) => {
+    const c = await api.createUser({ first_name: 'Cy' });
+    const { a, b } = await chatWithShare(page, context, api, {});
+    await api.post('/_test/chat/connect', { a: a.id, b: c.id });
+    const own = await api.post<{ id: string }>('/_test/message', { userid: a.id, chat_uid: c.id, message: 'forward me' });
+    await page.evaluate((v) => localStorage.setItem('share_chats', v), own.id);
+    await page.reload();
+    await editor(page).waitFor();
+    const sent = page.waitForResponse((r) => r.url().includes('send_message_mobile.php'));
+    await page.clock.runFor(1100);
+    await sent;
+    const [req] = await api.log('send_message_mobile.php');
+    expect(req.fields).toMatchObject({ message: own.id, share_chats: 'share_chats' });
+    expect((await stored(api, 'sender_id = ? AND peer_id = ?', [Number(a.id), Number(b.id)])).map((r) => r.html)).toEqual(['forward me']);
+    await expect.poll(() => storeValue(page, 'share_chats')).toBeNull();
+  });
+
+  test('pictures: bubbles after the render, each uploaded 5000 ms after its copy as a JPEG, sent once; a PDF refused', async ({ page, context, api }) => {
+    const items = [{ uri: '[content://corvane.share/s1-0-a.png' }, { uri: ' content://corvane.share/s1-1-doc.pdf' }, { uri: ' content://corvane.share/s1-2-b.png]' }];
+    const { a, b } = await chatWithShare(page, context, api, { shareImage: JSON.stringify(items) });
+    await putShared(page, [
+      { name: 's1-0-a.png', type: 'image/png', base64: PNG.toString('base64') },
+      { name: 's1-1-doc.pdf', type: 'application/pdf', base64: Buffer.from('%PDF-1.4').toString('base64') },
+      { name: 's1-2-b.png', type: 'image/png', base64: PNG.toString('base64') },
+    ]);
+    await editor(page).waitFor();
+    await page.clock.runFor(1100);
+    await expect(page.locator('.pending-block .pending-picture')).toHaveCount(2);
+    await expect(toast(page)).toHaveText('Unsupported file format!');
+    expect(await api.log('upload_share_pic.php')).toEqual([]);
+    await runUntil(page, async () => (await stored(api, 'sender_id = ? AND peer_id = ?', [Number(a.id), Number(b.id)])).length === 2);
+    const ups = await api.log('upload_share_pic.php');
+    expect(ups.map((u) => [u.file?.type, /^\d+\.jpg$/.test(u.file?.name ?? '')])).toEqual([
+      ['image/jpeg', true],
+      ['image/jpeg', true],
+    ]);
+    expect(ups[0].fields).toMatchObject({ userid: a.id, valueuser: a.id, chat_uid: b.id, fileName: ups[0].file?.name });
+    const msgs = await stored(api, 'sender_id = ? AND peer_id = ?', [Number(a.id), Number(b.id)]);
+    expect(msgs.map((m) => m.html)).toEqual(ups.map((u) => `/server/ckeditor/uploads/${a.id}/${u.file?.name}`));
+    await expect.poll(() => storeValue(page, 'shareImage')).toBeNull();
+    await page.clock.runFor(1100);
+    expect((await api.log('upload_share_pic.php')).length).toBe(2);
   });
 });
