@@ -251,3 +251,64 @@ test.describe('share delivery into a conversation', () => {
     expect((await api.log('upload_share_pic.php')).length).toBe(2);
   });
 });
+
+test.describe('shared files on the picker', () => {
+  test('three pictures, the second upload fails: two sent, the toast, the second kept; the next tap sends only it', async ({ page, context, api }) => {
+    const { a, b } = await cast(api);
+    const names = ['p1-0-a.png', 'p1-1-b.png', 'p1-2-c.png'];
+    await page.route(/\/my-messages\.html/, (r) => r.fulfill({ contentType: 'text/html', body: '<title>home</title>' }));
+    await signInAs(context, api, a, { shareImage: JSON.stringify(names.map((n) => ({ uri: `content://corvane.share/${n}` }))) });
+    await pausedClock(page);
+    await page.goto('/contacts.html');
+    await deviceReady(page);
+    await putShared(page, names.map((name) => ({ name, type: 'image/png', base64: PNG.toString('base64') })));
+    await pick(page, `profile_${b.id}`);
+    await page.click('#fab-button');
+    await runUntil(page, async () => (await api.log('upload_share_pic.php')).length === 1);
+    await api.fault('upload_share_pic.php', '500', 1);
+    await runUntil(page, async () => (await api.log(MULTI)).length === 2);
+    await expect(toast(page)).toHaveText('There was an error while uploading!');
+    const ups = await api.log('upload_share_pic.php');
+    expect(ups.map((u) => [u.file?.type, u.fields.message])).toEqual([
+      ['image/png', undefined],
+      ['image/png', undefined],
+      ['image/png', undefined],
+    ]);
+    expect(JSON.parse((await storeValue(page, 'shareImage')) ?? '')).toEqual([{ uri: 'content://corvane.share/p1-1-b.png' }]);
+    expect((await api.log(MULTI))[0].fields.chat_uid).toBe('');
+    await expect(page.locator('#fab-button')).toBeVisible();
+    await page.click('#fab-button');
+    await runUntil(page, async () => (await api.log(MULTI)).length === 3);
+    expect((await stored(api, 'peer_id = ?', [Number(b.id)])).length).toBe(3);
+    await runUntil(page, async () => page.url().includes('my-messages.html'));
+    expect(await storeValue(page, 'shareImage')).toBeNull();
+  });
+
+  test('the development share page posts a text and two pictures through the worker to the picker', async ({ page, context, api }) => {
+    const { a } = await cast(api);
+    await signInAs(context, api, a);
+    await page.goto('/index.html');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.goto('/_dev/share');
+    await page.fill('#text', 'ignored beside files');
+    await page.setInputFiles('#files', [
+      { name: 'one photo.png', mimeType: 'image/png', buffer: PNG },
+      { name: 'two.png', mimeType: 'image/png', buffer: PNG },
+    ]);
+    await page.click('#share');
+    await page.waitForURL('**/contacts.html');
+    const items = JSON.parse((await storeValue(page, 'shareImage')) ?? '') as Array<{ uri: string }>;
+    expect(items.map((i) => i.uri)).toEqual([expect.stringMatching(/^\[content:\/\/corvane\.share\/\w+-0-one_photo\.png$/), expect.stringMatching(/^ content:\/\/corvane\.share\/\w+-1-two\.png\]$/)]);
+    const keys = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const req = indexedDB.open('corvane-files', 1);
+          req.onsuccess = () => {
+            const get = req.result.transaction('files').objectStore('files').getAllKeys();
+            get.onsuccess = () => resolve((get.result as string[]).filter((k) => k.startsWith('Share/')).sort());
+          };
+        }),
+    );
+    expect(keys).toHaveLength(3);
+  });
+});
