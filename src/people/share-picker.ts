@@ -8,13 +8,12 @@
  *  "There was an error!", or "There was an error while uploading!" for an upload) and the next
  *  tap sends only the items left. When every item has ended the share is removed and the home
  *  list opens 2000 ms later. */
-import { serverBaseUrl } from '../common/config';
+import { serverBaseUrl, uploadsBase } from '../common/config';
 import { need } from '../common/dom';
 import { fadeToast, showToast } from '../common/frame';
 import { navigate } from '../common/navigate';
 import { readShareItems, removePendingShare, writeShareItems, type PendingShareItem } from '../common/records';
 import { sanitizeMessageHtml } from '../common/sanitize';
-import { uploadsBase } from '../common/config';
 import { SessionStore } from '../common/store';
 import { js_yyyy_mm_dd_hh_mm_ss } from '../common/time';
 import { itemsLeft, shareItems, shareReplyMessage, textMessage, type ShareItem } from '../attachments/share-items';
@@ -82,7 +81,6 @@ export interface Picker {
   /** The back button: true when the picker took it (a send runs, or a selection was cleared). */
   back(): boolean;
   shareImageMulti(): Promise<void>;
-  readonly active: boolean;
 }
 
 export function createPicker(lists: HTMLElement[]): Picker {
@@ -90,7 +88,6 @@ export function createPicker(lists: HTMLElement[]): Picker {
   const selectedIds: string[] = [];
   const selectedIdsGroup: string[] = [];
   let sending = false;
-  let busy = '';
 
   const selectedMsg = () => selectedIds.length + selectedIdsGroup.length;
   const listOf = (rowId: string) => (rowId.includes('group_') ? selectedIdsGroup : selectedIds);
@@ -134,7 +131,6 @@ export function createPicker(lists: HTMLElement[]): Picker {
   async function sendFile(item: Extract<ShareItem, { kind: 'file' }>, to: Recipients): Promise<ItemOutcome> {
     const prepared = await prepareSharedFile(item.uri, 'picker');
     if (!prepared.ok) return refusedFile(prepared);
-    busy = prepared.file.address;
     await wait(PICKER_UPLOAD_DELAY_MS);
     const res = await uploadShared(prepared.file);
     const message = res.ok ? shareReplyMessage(res.text, prepared.file.road, SessionStore.read('userid') ?? '', serverBaseUrl()) : null;
@@ -153,7 +149,6 @@ export function createPicker(lists: HTMLElement[]): Picker {
     if (item.kind === 'file') return sendFile(item, to);
     const text = item.kind === 'text' ? item.text : item.html;
     SessionStore.write('shareURL', text);
-    busy = text;
     // An invitation goes as its markup, through the sanitiser; any other text as its characters.
     const message = item.kind === 'text' ? textMessage(item.text) : sanitizeMessageHtml(item.html, { uploadsBase: uploadsBase() });
     const ok = message !== '' && (await sendToAll(to, message));
@@ -182,7 +177,6 @@ export function createPicker(lists: HTMLElement[]): Picker {
       outcomes.push((await sendToAll(to, forward, { forward: true })) ? 'sent' : 'send-failed');
       if (outcomes[0] === 'sent') SessionStore.remove('share_chats');
     }
-    busy = '';
     sending = false;
     const failed = outcomes.filter((o) => o === 'send-failed' || o === 'upload-failed');
     if (failed.length > 0) {
@@ -209,8 +203,5 @@ export function createPicker(lists: HTMLElement[]): Picker {
       return false;
     },
     shareImageMulti,
-    get active() {
-      return busy !== '' || sending;
-    },
   };
 }
