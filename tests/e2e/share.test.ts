@@ -252,6 +252,14 @@ test.describe('share delivery into a conversation', () => {
   });
 });
 
+test('signed out: a shared text leads to sign-in with the share kept', async ({ page, context }) => {
+  await page.route(/\/login_signup\.html/, (r) => r.fulfill({ contentType: 'text/html', body: '<title>sign in</title>' }));
+  await deviceHooks(context, { intent: { action: SEND, extras: { 'android.intent.extra.TEXT': 'later, please' } } });
+  await page.goto('/index.html');
+  await page.waitForURL('**/login_signup.html');
+  expect(JSON.parse((await storeValue(page, 'shareImage')) ?? '')).toEqual([{ uri: 'later, please', text: 'TEXT' }]);
+});
+
 test.describe('shared files on the picker', () => {
   test('three pictures, the second upload fails: two sent, the toast, the second kept; the next tap sends only it', async ({ page, context, api }) => {
     const { a, b } = await cast(api);
