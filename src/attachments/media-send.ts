@@ -30,6 +30,7 @@ import { copyIntoFolder, lookUpLocal } from './media-folder';
 import { pictureRefusal, pictureUploadName, rewriteContentAddress } from './pictures';
 import { failureText, replyMessage, uploadFile, VIDEO_LIMIT, type UploadFailure, type Uploader, type UploadSpec } from './upload-api';
 import { encodeWav } from './wav';
+import { videoTranscodeSettings } from './video-settings';
 
 /** The wait between the bubble (or the video's local copy) and its upload. */
 export const UPLOAD_DELAY_MS = 5000;
@@ -387,16 +388,7 @@ export function createMediaRoads(host: MediaHost, upload: Uploader = uploadFile)
     const options: TranscodeOptions = {
       fileUri: file,
       outputFileName: String(Date.now()),
-      saveToLibrary: true,
-      width: 320,
-      height: 320,
-      maintainAspectRatio: true,
-      fps: 15,
-      videoBitrate: 400000,
-      audioChannels: 2,
-      audioSampleRate: 22050,
-      audioBitrate: 32000,
-      ...(host.mode === 'group' ? { outputFileType: 'MPEG4' as const, optimizeForNetworkUse: true } : {}),
+      ...videoTranscodeSettings(host.mode === 'group'),
       progress: () => {
         const now = Date.now();
         if (now - shown < PROGRESS_MS) return;

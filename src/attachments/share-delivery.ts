@@ -22,7 +22,7 @@ import { unpressAll } from '../conversation/rich-editor';
 import type { MediaSendOutcome } from '../conversation/send';
 import { platform } from '../platform';
 import { pendingMediaBlock, UPLOAD_DELAY_MS } from './media-send';
-import { prepareSharedFile, uploadShared, type SharedFile } from './share-files';
+import { prepareSharedFile, transcodeShared, uploadShared, type SharedFile } from './share-files';
 import { itemsLeft, parseVideoLink, shareItems, shareReplyMessage, textToHtml, videoCard, type ShareItem } from './share-items';
 
 const SENDING = 'Sending...';
@@ -109,10 +109,11 @@ async function deliverItems(engine: ConversationEngine, handle: ScreenComposer, 
     prepared.push({ item, file: res.file, bubble: appendBubble(engine, fileContent(res.file)), ready: wait(UPLOAD_DELAY_MS) });
   }
   for (const p of prepared) {
+    const file = p.file.road === 'video' ? await transcodeShared(p.file, engine.mode === 'group') : p.file;
     await p.ready;
-    engine.setBusy(p.file.address);
-    const up = await uploadShared(p.file);
-    const message = up.ok ? shareReplyMessage(up.text, p.file.road, SessionStore.read('userid') ?? '', serverBaseUrl()) : null;
+    engine.setBusy(file.address);
+    const up = await uploadShared(file);
+    const message = up.ok ? shareReplyMessage(up.text, file.road, SessionStore.read('userid') ?? '', serverBaseUrl()) : null;
     if (message === null) {
       engine.removePending(p.bubble);
       settle(p.item, 'failed', 'There was an error while uploading!');

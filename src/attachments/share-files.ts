@@ -7,7 +7,9 @@ import { serverBaseUrl } from '../common/config';
 import { cleanFileUri } from '../common/records';
 import { SessionStore } from '../common/store';
 import { js_yyyy_mm_dd_hh_mm_ss } from '../common/time';
+import { showToast } from '../common/frame';
 import { platform } from '../platform';
+import { videoTranscodeSettings } from './video-settings';
 import { copyIntoFolder } from './media-folder';
 import { fileRoad, localShareName, sharedFileType } from './share-items';
 import { uploadFile, VIDEO_LIMIT, type UploadResult, type UploadSpec } from './upload-api';
@@ -59,6 +61,41 @@ export async function prepareSharedFile(uri: string, road: 'picker' | 'chat'): P
     return { ok: true, file: { address, name, type, road: kind, data } };
   } catch {
     return { ok: false, reason: 'store' };
+  }
+}
+
+const PROGRESS_MS = 250;
+
+/** A shared video shrunk by the transcoder and copied into the folder under the output's name;
+ *  when the transcoder fails, the shared copy itself (never another file). */
+export async function transcodeShared(f: SharedFile, networkOptimised: boolean): Promise<SharedFile> {
+  let shown = 0;
+  const source = `file://${platform.gallery.keep(f.name, { type: f.type, size: f.data.size, data: f.data })}`;
+  const output = await new Promise<string | null>((resolve) =>
+    platform.transcoder.transcodeVideo(
+      {
+        fileUri: source,
+        outputFileName: f.name.replace(/\.[^.]*$/, ''),
+        ...videoTranscodeSettings(networkOptimised),
+        progress: () => {
+          const now = Date.now();
+          if (now - shown < PROGRESS_MS) return;
+          shown = now;
+          showToast('Preparing to send...');
+        },
+      },
+      (path) => resolve(path),
+      () => resolve(null),
+    ),
+  );
+  if (output === null) return f;
+  try {
+    const out = await platform.gallery.openFile(output.startsWith('file://') ? output : `file://${output}`);
+    const name = localShareName(output, 'video/mp4');
+    const address = await copyIntoFolder(out.data, name);
+    return { address, name, type: 'video/mp4', road: 'video', data: out.data };
+  } catch {
+    return f;
   }
 }
 

@@ -17,7 +17,7 @@ import { sanitizeMessageHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
 import { js_yyyy_mm_dd_hh_mm_ss } from '../common/time';
 import { itemsLeft, shareItems, shareReplyMessage, textMessage, type ShareItem } from '../attachments/share-items';
-import { prepareSharedFile, uploadShared, type FileOutcome } from '../attachments/share-files';
+import { prepareSharedFile, transcodeShared, uploadShared, type FileOutcome } from '../attachments/share-files';
 import { platform } from '../platform';
 import { postMessageToGroups, postMessageToPeople, type MultiMessage } from './share-api';
 
@@ -131,9 +131,10 @@ export function createPicker(lists: HTMLElement[]): Picker {
   async function sendFile(item: Extract<ShareItem, { kind: 'file' }>, to: Recipients): Promise<ItemOutcome> {
     const prepared = await prepareSharedFile(item.uri, 'picker');
     if (!prepared.ok) return refusedFile(prepared);
+    const file = prepared.file.road === 'video' ? await transcodeShared(prepared.file, true) : prepared.file;
     await wait(PICKER_UPLOAD_DELAY_MS);
-    const res = await uploadShared(prepared.file);
-    const message = res.ok ? shareReplyMessage(res.text, prepared.file.road, SessionStore.read('userid') ?? '', serverBaseUrl()) : null;
+    const res = await uploadShared(file);
+    const message = res.ok ? shareReplyMessage(res.text, file.road, SessionStore.read('userid') ?? '', serverBaseUrl()) : null;
     if (message === null) return 'upload-failed';
     return (await sendToAll(to, message, { file: true })) ? 'sent' : 'send-failed';
   }

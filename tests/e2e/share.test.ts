@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { root } from '../standin';
-import { test, expect, deviceHooks, deviceReady, pausedClock, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
+import { test, expect, deviceEvents, deviceHooks, deviceReady, pausedClock, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
 
 const MULTI = 'send_message_mobile_multi.php';
 const GROUP_MULTI = 'send_message_mobile_group_multi.php';
@@ -291,6 +291,34 @@ test.describe('shared files on the picker', () => {
     await runUntil(page, async () => page.url().includes('my-messages.html'));
     expect(await storeValue(page, 'shareImage')).toBeNull();
   });
+
+  for (const transcoder of ['works', 'fails'] as const) {
+    test(`a shared video, the transcoder ${transcoder}: one upload of the ${transcoder === 'works' ? 'transcoded' : 'shared'} video, sent as its address`, async ({ page, context, api }) => {
+      const { a, b } = await cast(api);
+      const clip = readFileSync(join(root, 'tests/fixtures/clip-5s.mp4'));
+      if (transcoder === 'fails') await deviceHooks(context, { transcoder: 'fail' });
+      await page.route(/\/my-messages\.html/, (r) => r.fulfill({ contentType: 'text/html', body: '<title>home</title>' }));
+      await signInAs(context, api, a, { shareImage: JSON.stringify([{ uri: 'content://corvane.share/v1-0-clip.mp4' }]) });
+      await pausedClock(page);
+      await page.goto('/contacts.html');
+      await deviceReady(page);
+      await putShared(page, [{ name: 'v1-0-clip.mp4', type: 'video/mp4', base64: clip.toString('base64') }]);
+      await pick(page, `profile_${b.id}`);
+      await page.click('#fab-button');
+      // The transcoder waits on timers of its own: the clock moves on in small steps meanwhile.
+      for (let i = 0; i < 3000 && (await deviceEvents(page, 'transcoder')).every((e) => e.result === undefined); i++) await page.clock.runFor(10);
+      await runUntil(page, async () => (await api.log(MULTI)).length === 1, 1000);
+      const [up] = await api.log('upload_video.php');
+      expect(up.file?.type).toBe('video/mp4');
+      expect(up.file?.name).toMatch(/^\d+\.mp4$/);
+      const ended = (await deviceEvents(page, 'transcoder')).filter((e) => e.result !== undefined).map((e) => e.result);
+      expect(ended).toEqual([transcoder === 'works' ? 'success' : 'error']);
+      if (transcoder === 'fails') expect(up.file?.size).toBe(clip.length);
+      else expect(up.file?.size).not.toBe(clip.length);
+      const [msg] = await stored(api, 'peer_id = ?', [Number(b.id)]);
+      expect(msg.html).toBe(`/server/ckeditor/uploads/${a.id}/${up.file?.name}`);
+    });
+  }
 
   test('the development share page posts a text and two pictures through the worker to the picker', async ({ page, context, api }) => {
     const { a } = await cast(api);
