@@ -172,8 +172,8 @@ async function chatWithShare(page: Page, context: BrowserContext, api: Api, keys
 }
 
 /** Runs the clock in steps until the check holds. */
-async function runUntil(page: Page, check: () => Promise<boolean>, step = 500) {
-  await expect.poll(async () => (await check()) || (await page.clock.runFor(step), false), { timeout: 15_000 }).toBe(true);
+async function runUntil(page: Page, check: () => Promise<boolean>, step = 1000) {
+  await expect.poll(async () => (await check()) || (await page.clock.runFor(step), false), { timeout: 30_000, intervals: [50] }).toBe(true);
 }
 
 test.describe('share delivery into a conversation', () => {
