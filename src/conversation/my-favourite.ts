@@ -9,7 +9,6 @@ import { isOnline, mountFrame, onDeviceReady, type MenuEntry } from '../common/f
 import { ConversationEngine, type ComposerSlot } from './engine';
 import { wireSelection } from './wire-selection';
 import { wireMedia } from '../attachments/wire-media';
-import { bindCardTaps } from '../attachments/card-taps';
 
 /** The view has no composer: every composer step (the fit of a failed upload, back's emptying)
  *  does nothing here. */
@@ -43,7 +42,6 @@ export function startFavouritesScreen(doc: Document = document): ConversationEng
   box.engine = engine;
   const { selection } = wireSelection(engine, { doc });
   wireMedia(engine, { swallowed: () => selection.clickIsSwallowed, longPress: () => selection.clickEndsLongPress });
-  bindCardTaps(engine.list.root);
   engine.start();
   onDeviceReady(() => {
     const online = isOnline();

@@ -8,8 +8,6 @@ import { getComposer } from './composer-handle';
 import { wireSelection } from './wire-selection';
 import { bindScreenEvents } from './wire-screen';
 import { wireMedia } from '../attachments/wire-media';
-import { bindCardTaps } from '../attachments/card-taps';
-import { hasPendingShare } from '../common/records';
 
 let current: ConversationEngine | undefined;
 
@@ -41,13 +39,6 @@ export function startConversationScreen(mode: Exclude<ChatMode, 'fav'>, options:
   // The selection comes before the first render, so that every render marks what is selected.
   const { selection } = wireSelection(engine, { composer: () => getComposer()?.composer });
   wireMedia(engine, { swallowed: () => selection.clickIsSwallowed, longPress: () => selection.clickEndsLongPress });
-  bindCardTaps(engine.list.root);
-  // A waiting share is delivered first in the step after a full render; its code loads then.
-  const { afterFullRender } = engine.hooks;
-  engine.hooks.afterFullRender = () => {
-    if (hasPendingShare()) void import('../attachments/share-delivery').then((m) => m.deliverPendingShare(engine));
-    afterFullRender?.();
-  };
   engine.start();
   bindScreenEvents();
   onDeviceReady(() => {
