@@ -76,6 +76,22 @@ test.describe('share picker', () => {
     for (const k of ['shareImage', 'shareURL', 'share_chats']) expect(await storeValue(page, k)).toBeNull();
   });
 
+  test('a recipient disconnected meanwhile: 403, the toast, nothing stored, the share and the selection kept', async ({ page, context, api }) => {
+    const { a, b, c } = await cast(api);
+    await shareText(page, context, api, a, 'to both');
+    await pick(page, `profile_${b.id}`);
+    await pick(page, `profile_${c.id}`);
+    const removed = await context.request.get(`${api.url}/server/connection_mobile.php?userid=${a.id}&item_id=${c.id}&connection=remove`);
+    expect(await removed.text()).toBe('success');
+    await page.click('#fab-button');
+    await expect(toast(page)).toHaveText('There was an error!');
+    expect(await stored(api, "html = 'to both'", [])).toEqual([]);
+    expect(JSON.parse((await storeValue(page, 'shareImage')) ?? '')).toEqual([{ uri: 'to both', text: 'TEXT' }]);
+    await expect(page.locator('#fab-button')).toBeVisible();
+    await expect(page.locator(`#profile_${c.id}`)).toHaveClass(/msg_contain2/);
+    expect(await api.log(GROUP_MULTI)).toEqual([]);
+  });
+
   test('a video link goes as its card; the receiver’s tap opens the short link outside the app', async ({ page, context, api, browser }) => {
     const { a, b } = await cast(api);
     await shareText(page, context, api, a, 'Watch https://youtu.be/dQw4w9WgXcQ');
@@ -222,6 +238,32 @@ test.describe('share delivery into a conversation', () => {
     expect(req.fields).toMatchObject({ message: own.id, share_chats: 'share_chats' });
     expect((await stored(api, 'sender_id = ? AND peer_id = ?', [Number(a.id), Number(b.id)])).map((r) => r.html)).toEqual(['forward me']);
     await expect.poll(() => storeValue(page, 'share_chats')).toBeNull();
+  });
+
+  test('an MP3 goes to upload_sound.php as audio/mpeg without a message; a failed upload: the toast, the bubble gone, the poll 3000 ms later, the share kept', async ({ page, context, api }) => {
+    const mp3 = readFileSync(join(root, 'tests/fixtures/tone-1s.mp3'));
+    const items = [{ uri: 'content://corvane.share/m1-0-tone.mp3' }];
+    const { a, b } = await chatWithShare(page, context, api, { shareImage: JSON.stringify(items) });
+    await putShared(page, [{ name: 'm1-0-tone.mp3', type: 'audio/mpeg', base64: mp3.toString('base64') }]);
+    await editor(page).waitFor();
+    await api.fault('upload_sound.php', '500', 1);
+    await page.clock.runFor(1100);
+    await expect(page.locator('.pending-block .pending-audio')).toHaveCount(1);
+    await runUntil(page, async () => (await api.log('upload_sound.php')).length === 1);
+    await expect(toast(page)).toHaveText('There was an error while uploading!');
+    await expect(page.locator('.pending-block')).toHaveCount(0);
+    expect(JSON.parse((await storeValue(page, 'shareImage')) ?? '')).toEqual(items);
+    const polls = (await api.log('get_chat_mobile2.php')).length;
+    await page.clock.runFor(3000);
+    await expect.poll(async () => (await api.log('get_chat_mobile2.php')).length).toBeGreaterThan(polls);
+
+    await page.reload();
+    await editor(page).waitFor();
+    await page.clock.runFor(1100);
+    await runUntil(page, async () => (await stored(api, 'sender_id = ? AND peer_id = ?', [Number(a.id), Number(b.id)])).length === 1);
+    const [, up] = await api.log('upload_sound.php');
+    expect([up.file?.type, up.fields.message, /^\d+\.mp3$/.test(up.file?.name ?? '')]).toEqual(['audio/mpeg', undefined, true]);
+    await expect.poll(() => storeValue(page, 'shareImage')).toBeNull();
   });
 
   test('pictures: bubbles after the render, each uploaded 5000 ms after its copy as a JPEG, sent once; a PDF refused', async ({ page, context, api }) => {
