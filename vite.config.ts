@@ -24,9 +24,10 @@ function includePartials(html: string): string {
   return html.replace(/<!-- include ([a-z0-9-]+) -->\n?/g, (_m, name: string) => readFileSync(resolve(root, 'partials', `${name}.html`), 'utf8'));
 }
 
-/** The screens that send videos: their transcoder compiles WebAssembly, in a worker made from a
- *  `blob:` address (which runs under the page's own policy). */
-const TRANSCODING_PAGES = new Set(['user-chat.html', 'group-chat.html', '_transcode-bench.html']);
+/** The screens that send videos (the conversations and the share picker): their transcoder
+ *  compiles WebAssembly, in a worker made from a `blob:` address (which runs under the page's own
+ *  policy). */
+const TRANSCODING_PAGES = new Set(['user-chat.html', 'group-chat.html', 'contacts.html', '_transcode-bench.html']);
 
 /** The pages' Content Security Policy: scripts only from the app, style attributes allowed (the
  *  message forms carry them), the server's origin for requests and media. */

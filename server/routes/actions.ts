@@ -22,6 +22,7 @@ export interface MessageRow {
   date: string;
   created_at: number;
   deleted: number;
+  kind: string;
 }
 
 /** The ids of `item_id`: digits joined by ",", each once, in their order; null when malformed. */
@@ -38,7 +39,7 @@ function itemIds(fields: Fields): number[] {
   return ids;
 }
 
-function messageOf(db: Db, id: number): MessageRow | undefined {
+export function messageOf(db: Db, id: number): MessageRow | undefined {
   return db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
 }
 
@@ -59,7 +60,7 @@ function isStarred(db: Db, messageId: number, userId: number): boolean {
 
 /** The user can read the message: takes part in its conversation, and it is neither deleted nor
  *  hidden for the user. */
-function readable(db: Db, m: MessageRow | undefined, userId: number): m is MessageRow {
+export function readable(db: Db, m: MessageRow | undefined, userId: number): m is MessageRow {
   return !!m && takesPart(db, m, userId) && m.deleted === 0 && !isHidden(db, m.id, userId);
 }
 

@@ -42,6 +42,7 @@ function send(path: string, fields: Record<string, string | number>, cookie: str
     ['userid', fields.userid ?? ann],
     ['chat_uid', fields.chat_uid],
     ['message', fields.message ?? HTML],
+    ...(fields.share_chats === undefined ? [] : ([['share_chats', fields.share_chats]] as const)),
     ['date', fields.date ?? '2024-05-06 07:08:09'],
     ['regid', 'r1'],
     ...(fields.client_msg_id === undefined ? [] : ([['client_msg_id', fields.client_msg_id]] as const)),
@@ -143,5 +144,75 @@ describe('client_msg_id', () => {
     const res = await send('send_message_mobile.php', { chat_uid: bob, client_msg_id: id });
     expect(res.statusCode).toBe(400);
     expect(count()).toBe(0);
+  });
+});
+
+describe('sending to many and forwarding', () => {
+  const count = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+  function multi(path: string, ids: string[], extra: [string, string][] = [], message = 'Hi &amp; all') {
+    const payload = encodeForm([
+      ['userid', ann],
+      ...ids.map((i) => ['chat_uid[]', i] as [string, string]),
+      ['message', message],
+      ...extra,
+      ['date', '2024-05-06 07:08:09'],
+      ['regid', 'r1'],
+      ...ids.map((i) => ['item_id[]', i] as [string, string]),
+    ]);
+    return postForm(app, `/server/${path}`, payload, annCookie);
+  }
+
+  it('stores one message for each distinct person and each group, verbatim', async () => {
+    const dan = person('Dan');
+    connect(ctx.db, ann, dan);
+    const res = await multi('send_message_mobile_multi.php', [`profile_${bob}`, `profile_${dan}`, `profile_${bob}`]);
+    expect([res.statusCode, res.json()]).toEqual([200, { status: 'ok' }]);
+    const rows = ctx.db.prepare('SELECT peer_id, html FROM messages WHERE sender_id = ? ORDER BY id').all(ann);
+    expect(rows).toEqual([
+      { peer_id: bob, html: 'Hi &amp; all' },
+      { peer_id: dan, html: 'Hi &amp; all' },
+    ]);
+    const g = await multi('send_message_mobile_group_multi.php', [`group_${group}`]);
+    expect(g.statusCode).toBe(200);
+    expect(ctx.db.prepare('SELECT group_id FROM messages WHERE sender_id = ? AND group_id IS NOT NULL').all(ann)).toEqual([{ group_id: group }]);
+  });
+
+  it.each([
+    ['a pending connection', 'send_message_mobile_multi.php', () => [`profile_${bob}`, `profile_${cy}`], 403],
+    ['the sender', 'send_message_mobile_multi.php', () => [`profile_${ann}`], 403],
+    ['a group without the sender', 'send_message_mobile_group_multi.php', () => [`group_${group + 999}`], 403],
+    ['a group prefix to people', 'send_message_mobile_multi.php', () => [`group_${group}`], 400],
+    ['a people prefix to groups', 'send_message_mobile_group_multi.php', () => [`profile_${bob}`], 400],
+    ['no recipients', 'send_message_mobile_multi.php', () => [], 400],
+  ])('refuses %s and stores nothing', async (_name, path, ids, status) => {
+    connect(ctx.db, ann, cy, 'pending');
+    const before = count();
+    const res = await multi(path, ids());
+    expect(res.statusCode).toBe(status);
+    expect(count()).toBe(before);
+  });
+
+  it('refuses a group where the sender waits as pending', async () => {
+    const cyCookie = sessionFor(ctx, cy);
+    const payload = encodeForm([['userid', cy], ['message', 'x'], ['date', '2024-05-06 07:08:09'], ['regid', ''], ['item_id[]', `group_${group}`]]);
+    expect((await postForm(app, '/server/send_message_mobile_group_multi.php', payload, cyCookie)).statusCode).toBe(403);
+  });
+
+  it('copies forwarded messages in order as the sender’s, and refuses one the sender cannot read', async () => {
+    const dan = person('Dan');
+    connect(ctx.db, ann, dan);
+    const a = (await send('send_message_mobile.php', { chat_uid: bob, message: 'one' })).json().id;
+    const b = (await send('send_message_mobile_group.php', { chat_uid: group, message: '<b>two</b>' })).json().id;
+    const res = await multi('send_message_mobile_multi.php', [`profile_${dan}`], [['share_chats', 'share_chats']], `${a},${b}`);
+    expect(res.statusCode).toBe(200);
+    expect(ctx.db.prepare('SELECT sender_id, html FROM messages WHERE peer_id = ? ORDER BY id').all(dan)).toEqual([
+      { sender_id: ann, html: 'one' },
+      { sender_id: ann, html: '<b>two</b>' },
+    ]);
+    const foreign = Number(ctx.db.prepare("INSERT INTO messages (sender_id, peer_id, html, text, date, created_at) VALUES (?, ?, 'secret', 'secret', '', 0)").run(bob, cy).lastInsertRowid);
+    const before = count();
+    const single = await send('send_message_mobile.php', { chat_uid: dan, message: `${a},${foreign}`, share_chats: 'share_chats' });
+    expect(single.statusCode).toBe(403);
+    expect(count()).toBe(before);
   });
 });

@@ -168,3 +168,30 @@ describe('video upload', () => {
     expect((await video({ name: '1.mp4', type: 'video/mp4', data: MP4 }, { valueuser: String(ann), regid: 'r', fileName: '1.mp4' })).statusCode).toBe(200);
   });
 });
+
+describe('shared picture upload', () => {
+  const share = (file: TestFile, fields: Record<string, string> = {}) =>
+    postMultipart(app, '/server/upload_share_pic.php', { userid: String(ann), chat_uid: String(bob), valueuser: String(ann), fileName: file.name, ...fields }, file, annCookie);
+
+  it('stores a picture whose bytes, type and name agree, and no message', async () => {
+    const before = (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
+    const res = await share({ name: '1712.png', type: 'image/png', data: PNG });
+    expect([res.statusCode, res.body]).toEqual([200, `${base()}1712.png`]);
+    expect(existsSync(stored('blur_1712.png'))).toBe(true);
+    const again = await share({ name: '1712.png', type: 'image/png', data: PNG });
+    expect(again.body).toBe(`${base()}1712-1.png`);
+    expect((ctx.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n).toBe(before);
+  });
+
+  it.each([
+    ['PNG bytes declared JPEG', { name: 'a.jpg', type: 'image/jpeg', data: PNG }, {}, 415],
+    ['a PDF', { name: 'a.pdf', type: 'application/pdf', data: Buffer.from('%PDF-1.4') }, {}, 415],
+    ['exactly 10 MB', { name: 'big.jpg', type: 'image/jpeg', data: padded(JPEG, 10485760) }, {}, 413],
+    ['another valueuser', { name: 'a.jpg', type: 'image/jpeg', data: JPEG }, { valueuser: '999999' }, 403],
+    ['another userid', { name: 'a.jpg', type: 'image/jpeg', data: JPEG }, { userid: '999999' }, 403],
+  ])('refuses %s', async (_name, file, fields, status) => {
+    const res = await share(file, fields);
+    expect(res.statusCode).toBe(status);
+    expect(existsSync(stored(file.name))).toBe(false);
+  });
+});

@@ -171,6 +171,20 @@ function testRoutes(app: FastifyInstance, ctx: AppContext): void {
 
 const UNSUPPORTED = 'Unsupported file format!';
 
+/** Stores an uploaded picture whose bytes, declared type and name agree, beside its preview;
+ *  returns its MediaUrl. */
+async function storePicture(ctx: AppContext, req: FastifyRequest, userId: number): Promise<string> {
+  const file = uploadedFile(req, (n) => n < PICTURE_LIMIT, 'File upto 10 MB allowed!');
+  if (!isSafeFileName(`blur_${file.filename}`)) throw new HttpError(400, 'bad file name');
+  const type = pictureTypeOf(file.data);
+  if (type === null || type !== file.mimetype || contentTypeOf(file.filename) !== type) throw new HttpError(415, UNSUPPORTED);
+  const dir = userFolder(ctx, userId);
+  const name = freeName(dir, file.filename, (n) => [`blur_${n}`]);
+  // The small blurred preview beside the picture, in the picture's own format.
+  storeUpload(ctx, userId, name, file.data, await blurCopy(file.data, type));
+  return `${uploadsAddress(ctx, req, userId)}${name}`;
+}
+
 /** Uploads only store (the client sends the message afterwards), each under its own name, never
  *  over another file; and uploaded media are served as /server/ckeditor/uploads/<userid>/<file>
  *  with their own type, never sniffed. */
@@ -180,16 +194,16 @@ const mod: RouteModule = {
       path: 'upload_editor_pic.php',
       method: 'POST',
       actor: { kind: 'field', field: 'valueuser' },
-      handler: async ({ req, userId }) => {
-        const file = uploadedFile(req, (n) => n < PICTURE_LIMIT, 'File upto 10 MB allowed!');
-        if (!isSafeFileName(`blur_${file.filename}`)) throw new HttpError(400, 'bad file name');
-        const type = pictureTypeOf(file.data);
-        if (type === null || type !== file.mimetype || contentTypeOf(file.filename) !== type) throw new HttpError(415, UNSUPPORTED);
-        const dir = userFolder(ctx, userId as number);
-        const name = freeName(dir, file.filename, (n) => [`blur_${n}`]);
-        // The small blurred preview beside the picture, in the picture's own format.
-        storeUpload(ctx, userId as number, name, file.data, await blurCopy(file.data, type));
-        return `${uploadsAddress(ctx, req, userId as number)}${name}`;
+      handler: ({ req, userId }) => storePicture(ctx, req, userId as number),
+    },
+    {
+      // A picture shared from another app: its bytes, its declared type and its name agree.
+      path: 'upload_share_pic.php',
+      method: 'POST',
+      actor: { kind: 'field', field: 'userid' },
+      handler: ({ req, fields, userId }) => {
+        checkSameUser(fields, userId as number, ['valueuser']);
+        return storePicture(ctx, req, userId as number);
       },
     },
     {

@@ -29,8 +29,9 @@ import { localAddress, LOCAL_PREFIX } from './local-media';
 import { mediaBlock } from './blocks';
 import { copyIntoFolder, lookUpLocal } from './media-folder';
 import { pictureRefusal, pictureUploadName, rewriteContentAddress } from './pictures';
-import { failureText, replyMessage, uploadFile, type UploadFailure, type Uploader, type UploadSpec } from './upload-api';
+import { failureText, replyMessage, uploadFile, VIDEO_LIMIT, type UploadFailure, type Uploader, type UploadSpec } from './upload-api';
 import { encodeWav } from './wav';
+import { videoTranscodeSettings } from './video-settings';
 
 /** The wait between the bubble (or the video's local copy) and its upload. */
 export const UPLOAD_DELAY_MS = 5000;
@@ -44,8 +45,7 @@ const TOAST_MS = 1000;
 export const AUDIO_TYPES = ['audio/wav', 'audio/x-wav', 'audio/aac', 'audio/mpeg'] as const;
 /** Audio files must be smaller than this (10 MB). */
 export const AUDIO_LIMIT = 10485760;
-/** Videos may be this large (50 MB), not larger. */
-export const VIDEO_LIMIT = 52428800;
+export { VIDEO_LIMIT } from './upload-api';
 
 export const TEXT = {
   cancelled: 'Picture upload cancelled!',
@@ -392,16 +392,7 @@ export function createMediaRoads(host: MediaHost, upload: Uploader = uploadFile)
     const options: TranscodeOptions = {
       fileUri: file,
       outputFileName: String(Date.now()),
-      saveToLibrary: true,
-      width: 320,
-      height: 320,
-      maintainAspectRatio: true,
-      fps: 15,
-      videoBitrate: 400000,
-      audioChannels: 2,
-      audioSampleRate: 22050,
-      audioBitrate: 32000,
-      ...(host.mode === 'group' ? { outputFileType: 'MPEG4' as const, optimizeForNetworkUse: true } : {}),
+      ...videoTranscodeSettings(host.mode === 'group'),
       progress: () => {
         const now = Date.now();
         if (now - shown < PROGRESS_MS) return;

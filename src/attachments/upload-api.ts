@@ -6,12 +6,14 @@ import { serverBaseUrl } from '../common/config';
 import { messageKind, type MediaKind } from '../conversation/media';
 
 export const STALL_MS = 60_000;
+/** Videos may be this large, not larger (50 MB). */
+export const VIDEO_LIMIT = 52428800;
 
 export type UploadFailure = { kind: 'http'; status: number } | { kind: 'offline' } | { kind: 'timeout' } | { kind: 'bad-reply' };
 export type UploadResult = { ok: true; text: string } | { ok: false; failure: UploadFailure };
 
 export interface UploadSpec {
-  path: 'upload_editor_pic.php' | 'upload_sound.php' | 'upload_video.php';
+  path: 'upload_editor_pic.php' | 'upload_share_pic.php' | 'upload_sound.php' | 'upload_video.php';
   file: { blob: Blob; name: string; type: string };
   fields: Fields;
 }

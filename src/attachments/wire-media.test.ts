@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import type { FakeImageCache } from '../platform/image-cache';
@@ -32,6 +32,12 @@ function screen(mode: ChatMode, records: ChatMessage[]): ConversationEngine {
   e.onDeviceReady();
   return e;
 }
+
+// The image-cache steps load their module at first use; loaded up front, a step of one case can
+// never land late, on a loaded machine, in the next case's fake image cache.
+beforeAll(async () => {
+  await import('./picture-keep');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,11 +1,12 @@
 /** The media of a conversation screen wired to its engine: the delegated taps, load errors and
- *  slider releases of the blocks, the media probe and the image-cache steps of the passes after a
+ *  slider releases of the blocks, the taps on video cards, the media probe and the image-cache steps of the passes after a
  *  render, and the back step of the viewer and the video. The controls themselves load on first
  *  use. */
 import { uploadsBase } from '../common/config';
 import { platform } from '../platform';
 import type { ConversationEngine } from '../conversation/engine';
 import { imgError, mediaProbe } from './blocks';
+import { bindCardTaps } from './card-taps';
 import type { MediaControls } from './media-controls';
 
 export interface MediaWiringOptions {
@@ -46,6 +47,7 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
     },
     true,
   );
+  bindCardTaps(root);
   root.addEventListener('change', (e) => {
     if (e.target instanceof HTMLInputElement && e.target.classList.contains('slider')) loaded?.seek();
   });

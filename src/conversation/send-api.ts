@@ -8,8 +8,10 @@ export interface OutgoingMessage {
   userid: string;
   /** The other person's user id, or the group id. */
   chat_uid: string;
-  /** The composer's HTML, unchanged. */
+  /** The composer's HTML, unchanged (for a forward: the message ids joined by ","). */
   message: string;
+  /** "share_chats" for a forward: the server copies the named messages. */
+  share_chats?: 'share_chats';
   /** The device's local time of this attempt ("YYYY-MM-DD HH:MM:SS"). */
   date: string;
   /** The push registration id. */
@@ -33,6 +35,7 @@ async function post(path: string, m: OutgoingMessage): Promise<ApiResult<unknown
       ['userid', m.userid],
       ['chat_uid', m.chat_uid],
       ['message', m.message],
+      ...(m.share_chats === undefined ? [] : ([['share_chats', m.share_chats]] as const)),
       ['date', m.date],
       ['regid', m.regid],
       ...(m.client_msg_id === undefined ? [] : ([['client_msg_id', m.client_msg_id]] as const)),

@@ -65,6 +65,8 @@ export interface QueuedSend {
   message: string;
   /** A media message: the address of an upload, never handed back to the composer. */
   media?: boolean;
+  /** A forward: `message` holds the ids of the messages the server copies. */
+  forward?: boolean;
 }
 
 /** How a media message's send ended for the road that uploaded it. */
@@ -106,7 +108,7 @@ export interface Sender {
    *  a `client_msg_id` of its own. "sent": the server took it; "refused": the server answered
    *  with a refusal; "queued": no answer came, so it stays in the queue (and its bubble, when one
    *  is given, stays "Sending...") and goes again with its id, as a typed message does. */
-  sendMedia(message: string, bubble?: HTMLElement): Promise<MediaSendOutcome>;
+  sendMedia(message: string, bubble?: HTMLElement, options?: { forward?: boolean }): Promise<MediaSendOutcome>;
   /** Messages waiting in the queue (the one in flight included). */
   queued(): number;
   /** Shows and sends the messages kept from an earlier visit of this conversation. */
@@ -122,6 +124,7 @@ interface Entry {
   html: string;
   bubble?: HTMLElement;
   media?: boolean;
+  forward?: boolean;
   /** The media road waiting for this message's first outcome. */
   settle?: (outcome: MediaSendOutcome) => void;
   /** Posted at the tap (nothing waited before it) and not yet attempted: its first post holds
@@ -171,12 +174,14 @@ export function createSender(host: SendHost, post?: Post): Sender {
     userid: host.userId(),
     chat_uid: host.chatId(),
     message: e.html,
+    ...(e.forward ? { share_chats: 'share_chats' as const } : {}),
     date: js_yyyy_mm_dd_hh_mm_ss(new Date()),
     regid: host.regid(),
     client_msg_id: e.id,
   });
 
-  const keep = () => outbox.write(queue.map((e) => ({ client_msg_id: e.id, message: e.html, ...(e.media ? { media: true } : {}) })));
+  const keep = () =>
+    outbox.write(queue.map((e) => ({ client_msg_id: e.id, message: e.html, ...(e.media ? { media: true } : {}), ...(e.forward ? { forward: true } : {}) })));
 
   function drop(entry: Entry): void {
     const i = queue.indexOf(entry);
@@ -270,8 +275,9 @@ export function createSender(host: SendHost, post?: Post): Sender {
     }, RESEND_INTERVAL_MS);
   }
 
-  function enqueue(html: string, id: string, fresh: boolean, media = false): void {
-    queue.push({ id, html, bubble: host.appendPending(html), fresh, ...(media ? { media } : {}) });
+  function enqueue(html: string, id: string, fresh: boolean, media = false, forward = false): void {
+    // A kept forward holds only ids: its bubble stays empty until the poll draws the copies.
+    queue.push({ id, html, bubble: host.appendPending(forward ? '' : html), fresh, ...(media ? { media } : {}), ...(forward ? { forward } : {}) });
   }
 
   function sendMSG(): void {
@@ -297,15 +303,15 @@ export function createSender(host: SendHost, post?: Post): Sender {
   function resume(): void {
     const kept = outbox.read();
     if (kept.length === 0) return;
-    for (const k of kept) enqueue(k.message, k.client_msg_id, false, k.media === true);
+    for (const k of kept) enqueue(k.message, k.client_msg_id, false, k.media === true, k.forward === true);
     if (host.isOnline()) next();
     else armTimer();
   }
 
   /** A media message joins the queue behind whatever waits; the road hears its first outcome. */
-  function sendMedia(message: string, bubble?: HTMLElement): Promise<MediaSendOutcome> {
+  function sendMedia(message: string, bubble?: HTMLElement, options: { forward?: boolean } = {}): Promise<MediaSendOutcome> {
     return new Promise((settle) => {
-      queue.push({ id: newClientMsgId(), html: message, bubble, fresh: false, media: true, settle });
+      queue.push({ id: newClientMsgId(), html: message, bubble, fresh: false, media: true, ...(options.forward ? { forward: true } : {}), settle });
       keep();
       next();
     });

@@ -9,6 +9,7 @@ import { setupComposer } from './composer';
 import type { ConversationEngine } from './engine';
 import { createSender, recordingFields, storeIds } from './send';
 import { setComposer, type ScreenComposer } from './composer-handle';
+import { hasPendingShare } from '../common/records';
 
 export { getComposer, type ScreenComposer } from './composer-handle';
 
@@ -74,6 +75,13 @@ export function wireComposer(engine: ConversationEngine, doc: Document = documen
   };
   const wired: ScreenComposer = { composer, sender };
   setComposer(wired);
+  // A waiting share is delivered first in the step after each full render (it needs the
+  // composer and the send, so it joins them); its code loads when a share waits.
+  const { afterFullRender } = engine.hooks;
+  engine.hooks.afterFullRender = () => {
+    if (hasPendingShare()) void import('../attachments/share-delivery').then((m) => m.deliverPendingShare(engine));
+    afterFullRender?.();
+  };
   // Messages still waiting from an earlier visit of this conversation go now.
   sender.resume();
   return wired;

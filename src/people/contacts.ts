@@ -1,7 +1,7 @@
 /** The contacts screen: the user's connected people and groups on two tabs, searched, paged by
  *  100, drawn from their caches while offline; a tap opens the person or the group. With a
- *  share waiting the screen is the share picker, whose selection and sending are not here: a tap
- *  then opens nothing. */
+ *  share waiting when the screen loads it is the share picker (./share-picker): a tap then
+ *  selects, and opens nothing. */
 import { byId, need } from '../common/dom';
 import { hideMask, isOnline, mountFrame, showMask, showToast, startSignedInScreen, onDeviceReady } from '../common/frame';
 import { navigate } from '../common/navigate';
@@ -12,6 +12,7 @@ import { fetchGroups, fetchPeople } from './people-api';
 import { cachedRecords, listOutcome, type GroupRecord, type PersonRecord } from './records';
 import { bindPictureFallback, cachePage, drawGroups, drawPeople, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
 import { nearBottom, searchToggle, setSearchBar } from './rows';
+import type { Picker } from './share-picker';
 
 const ERROR_TEXT = 'There was an error!';
 const OFFLINE_TEXT = 'No network connection!';
@@ -31,6 +32,9 @@ const state = {
 const people = need('result_output');
 const groups = need('result_output_group');
 const search = need<HTMLInputElement>('search');
+/** The share picker, when a share waited as the screen loaded. */
+let picker: Picker | undefined;
+const remark = () => picker?.refereshChatSelect();
 
 function offline(): boolean {
   if (isOnline()) return false;
@@ -60,6 +64,7 @@ export async function loadProfiles2(type?: 'connected'): Promise<void> {
   state.first = out.first;
   if (out.cache) cachePage(out.cache, out.records);
   drawPeople(people, out.records, out.mode);
+  remark();
   schedulePicturePass(people);
 }
 
@@ -76,6 +81,7 @@ export async function loadGroups2(): Promise<void> {
   if (out.kind === 'empty' || id !== state.groupRequest) return;
   cachePage('groups_connected', out.records);
   drawGroups(groups, out.records);
+  remark();
   schedulePicturePass(groups);
 }
 
@@ -87,6 +93,7 @@ export function loadProfiles(): void {
   state.dataCount = records.length;
   state.first += state.limit;
   drawPeople(people, records, 'replace');
+  remark();
   fadeIn(people);
   schedulePicturePass(people);
 }
@@ -96,6 +103,7 @@ export function loadGroups(): void {
   if (!records) return;
   hideMask();
   drawGroups(groups, records);
+  remark();
   fadeIn(groups);
   schedulePicturePass(groups);
 }
@@ -192,6 +200,7 @@ function bindRowTaps(list: HTMLElement, open: (id: string) => void): void {
 }
 
 export function navBack(): void {
+  if (picker?.back()) return;
   clearHighlight();
   if (state.searchOpen) {
     closeSearchBar();
@@ -236,6 +245,7 @@ function bindScreen(): void {
     },
     { passive: true },
   );
+  if (hasPendingShare()) void import('./share-picker').then((m) => (picker = m.createPicker([people, groups])));
   bindRowTaps(people, getProfile);
   bindRowTaps(groups, getGroup);
   bindPictureFallback(people, groups);

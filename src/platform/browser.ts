@@ -175,8 +175,11 @@ function lazyFeatures(gallery: Platform['gallery']): Pick<Platform, 'push' | 'sh
   };
 }
 
+const sharing = () => import('./sharing');
+
 export function createBrowserPlatform(): Platform {
   const gallery = createBrowserGallery();
+  const files = createBrowserFiles();
   return {
     store: browserStore,
     network: browserNetwork,
@@ -186,9 +189,16 @@ export function createBrowserPlatform(): Platform {
     sound: browserSound,
     logger: browserLogger,
     imageCache: browserImageCache,
-    files: createBrowserFiles(),
+    files,
     gallery,
     ...lazyFeatures(gallery),
+    // The sharing pieces are rarely used: their code loads at first use.
+    paths: {
+      resolve: (uri) => sharing().then((m) => m.createPathResolver(files).resolve(uri)),
+      open: (path) => sharing().then((m) => m.createPathResolver(files).open(path)),
+    },
+    resizer: { toJpeg: (data, options) => sharing().then((m) => m.browserResizer.toJpeg(data, options)) },
+    external: { open: (url) => void sharing().then((m) => m.browserExternal.open(url)) },
     media: () => import('./media-browser').then((m) => m.browserMedia),
     // The live view loads when first used.
     snapshot: { open: (area, options) => import('./snapshot').then((m) => m.createBrowserSnapshot().open(area, options)) },

@@ -4,6 +4,7 @@ import { createFakePush, type FakePush } from './push';
 import { createFakeFiles, type FakeFileStore } from './files';
 import { createFakeGallery, type FakeGallery } from './gallery';
 import { createFakeSnapshot, type FakeSnapshot } from './snapshot';
+import { createFakeExternal, createFakeResizer, createPathResolver, type ExternalOpener, type FakeResizer } from './sharing';
 import { createFakeShare, type FakeShare } from './share';
 import { createFakeClipboard, type FakeClipboard } from './clipboard';
 import { createFakeAddressBook, type FakeAddressBook } from './address-book';
@@ -33,6 +34,8 @@ export interface FakePlatform extends Platform {
   addressBook: FakeAddressBook;
   recorder: FakeRecorder;
   transcoder: FakeTranscoder;
+  resizer: FakeResizer;
+  external: ExternalOpener & { opened: string[] };
   /** The media services that `media()` gives. */
   mediaFake: FakeMedia;
 }
@@ -45,6 +48,7 @@ export function createFakePlatform(): FakePlatform {
   const gallery = createFakeGallery();
   let ready = false;
   const mediaFake = createFakeMedia();
+  const files = createFakeFiles();
   const size = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
   const fake: FakePlatform = {
     storeData: data,
@@ -86,7 +90,7 @@ export function createFakePlatform(): FakePlatform {
     logger: { log: (line) => void fake.events.push({ type: 'log', line }) },
     imageCache: createFakeImageCache(),
     push: createFakePush(),
-    files: createFakeFiles(),
+    files,
     gallery,
     snapshot: createFakeSnapshot(),
     share: createFakeShare(),
@@ -94,6 +98,9 @@ export function createFakePlatform(): FakePlatform {
     addressBook: createFakeAddressBook(),
     recorder: createFakeRecorder(),
     transcoder: createFakeTranscoder(gallery),
+    paths: createPathResolver(files),
+    resizer: createFakeResizer(),
+    external: createFakeExternal(),
     mediaFake,
     media: () => Promise.resolve(mediaFake),
     setOnline(o) {

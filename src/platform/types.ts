@@ -9,6 +9,7 @@ import type { AddressBook } from './address-book';
 import type { VoiceRecorder } from './recorder';
 import type { VideoTranscoder } from './transcoder';
 import type { MediaLoader } from './media';
+import type { ExternalOpener, ImageResizer, PathResolver } from './sharing';
 
 /** The device features the screens use, as interfaces. Each has a browser implementation
  *  (src/platform/browser.ts) and a scriptable fake for tests (src/platform/fake.ts). */
@@ -87,6 +88,10 @@ export interface Platform {
   addressBook: AddressBook;
   recorder: VoiceRecorder;
   transcoder: VideoTranscoder;
+  /** Shared files: the path resolver, the picture resizer, and addresses opened outside the app. */
+  paths: PathResolver;
+  resizer: ImageResizer;
+  external: ExternalOpener;
   /** The media services (transfer, players, opener), loaded on first use. */
   media: MediaLoader;
 }

@@ -9,6 +9,7 @@ import type { FakePlatform } from '../platform/fake';
 import type { LaunchIntent } from '../platform/types';
 import { shareItemsFromIntent } from './launch';
 import { intentFromAddress } from '../platform/browser-intent';
+import { cleanFileUri } from '../common/records';
 
 const fake = platform as unknown as FakePlatform;
 const S = 'android.intent.extra.STREAM';
@@ -32,7 +33,18 @@ describe('the browser intent of a page address', () => {
     ['?text=see&url=https%3A%2F%2Fx.test%2F', { action: 'android.intent.action.SEND', extras: { [T]: 'see https://x.test/' } }],
     ['?text=https%3A%2F%2Fx.test%2F&url=https%3A%2F%2Fx.test%2F', { action: 'android.intent.action.SEND', extras: { [T]: 'https://x.test/' } }],
     ['?title=t', { action: 'android.intent.action.SEND', extras: {} }],
+    [
+      '?share=k1&f=k1-0-a.jpg&f=k1-1-b.png&text=also',
+      { action: 'android.intent.action.SEND_MULTIPLE', extras: { [S]: '[content://corvane.share/k1-0-a.jpg, content://corvane.share/k1-1-b.png]' } },
+    ],
+    ['?share=k1&f=other-0-a.jpg&f=k1-0-..%2Fx&text=left', { action: 'android.intent.action.SEND', extras: { [T]: 'left' } }],
+    ['?share=&f=-0-a.jpg', { action: 'android.intent.action.MAIN', extras: {} }],
   ])('%s', (search, want) => expect(intentFromAddress(search)).toEqual(want));
+
+  it('hands the files to the launch screen as items that clean to the share addresses', () => {
+    const items = shareItemsFromIntent(intentFromAddress('?share=k1&f=k1-0-a.jpg&f=k1-1-b.png'))!;
+    expect(items.map((i) => cleanFileUri(i.uri))).toEqual(['content://corvane.share/k1-0-a.jpg', 'content://corvane.share/k1-1-b.png']);
+  });
 });
 
 describe('launch roads', () => {

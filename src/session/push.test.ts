@@ -11,9 +11,9 @@ afterEach(() => {
 
 /** A signed-in store on the sign-in screen, with the push module loaded and the mask shown as
  *  a sign-in leaves it. */
-async function signedInScreen(gcm: StubReply | StubReply[] = { json: { status: 'ok' } }) {
+async function signedInScreen(gcm: StubReply | StubReply[] = { json: { status: 'ok' } }, store: Record<string, string> = {}) {
   const server = new ServerStub().reply('get_country.php', { text: '' }).reply('gcm.php', ...([] as StubReply[]).concat(gcm));
-  const screen = await openScreen('login_signup', { server, store: { first_name_logged: 'Ann', userid: '7' } });
+  const screen = await openScreen('login_signup', { server, store: { first_name_logged: 'Ann', userid: '7', ...store } });
   const push = await import('./push');
   document.getElementById('loading-mask')!.classList.remove('stop-loading');
   return { ...screen, push };
@@ -97,5 +97,17 @@ describe('the end of a registration', () => {
     await settle();
     vi.advanceTimersByTime(2000);
     expect(navigations(s.fake)).toEqual([{ address: 'my-messages.html' }]);
+  });
+
+  it.each([
+    ['accepted', { json: { status: 'ok' } }, 0],
+    ['failed', { text: '<html>' }, 2000],
+  ])('%s with a share waiting: the contacts picker, the share kept', async (_name, gcm, wait) => {
+    const s = await signedInScreen(gcm, { shareImage: '[{"uri":"hi","text":"TEXT"}]' });
+    s.push.startPushRegistration();
+    await settle();
+    vi.advanceTimersByTime(wait);
+    expect(navigations(s.fake)).toEqual([{ address: 'contacts.html' }]);
+    expect(s.fake.storeData.get('shareImage')).toBe('[{"uri":"hi","text":"TEXT"}]');
   });
 });

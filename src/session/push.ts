@@ -1,11 +1,13 @@
 /** Push registration after a sign-in: the registration id goes to the store and to the server,
  *  and the server's acceptance opens the home list. A failure anywhere on the way (the platform
  *  refuses, gcm.php fails, or no acceptance within PUSH_DEADLINE_MS) also ends on the home list,
- *  after an error toast: the user is signed in either way. */
+ *  after an error toast: the user is signed in either way. A share that waited through the
+ *  sign-in goes on to the contacts picker instead. */
 import { platform, type PushEvent } from '../platform';
 import { pushSenderId } from '../common/config';
 import { fadeToast, hideMask, showToast } from '../common/frame';
 import { navigate } from '../common/navigate';
+import { hasPendingShare } from '../common/records';
 import { SessionStore } from '../common/store';
 import { registerPushId } from './auth-api';
 
@@ -16,10 +18,13 @@ const ERROR_TOAST_MS = 2000;
 /** The screen's wait for the home list: it ends once, by acceptance or by a failure. */
 let settled = false;
 
+/** Where a finished sign-in goes: the picker while a share waits, else the home list. */
+const nextScreen = () => (hasPendingShare() ? 'contacts.html' : 'my-messages.html');
+
 function accepted(): void {
   if (settled) return;
   settled = true;
-  navigate('my-messages.html');
+  navigate(nextScreen());
 }
 
 function failed(): void {
@@ -29,7 +34,7 @@ function failed(): void {
   showToast('There was an error!');
   setTimeout(() => {
     fadeToast();
-    navigate('my-messages.html');
+    navigate(nextScreen());
   }, ERROR_TOAST_MS);
 }
 

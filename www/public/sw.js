@@ -1,8 +1,12 @@
-/* The page's service worker. It answers two kinds of address for the screens:
+/* The page's service worker. It takes what another app shares (a POST of the share target to
+ * index.html: title, text, url and files) and answers two kinds of address for the screens:
  *  - /_device/Corvane/<name>: a file of the local media folder, read from the device file store
  *    (IndexedDB "corvane-files", object store "files", key "Corvane/<name>", value a Blob), with
  *    404 for a missing file and byte ranges for seeking;
- *  - any picture kept by the image cache (Cache Storage "corvane-images"), by its own address. */
+ *  - any picture kept by the image cache (Cache Storage "corvane-images"), by its own address.
+ * Shared files are kept in the file store's folder "Share" as "<share id>-<n>-<safe base name>"
+ * (a new share removes the last one's), and the launch screen opens with
+ * "index.html?share=<id>&f=<name>..." and the text fields. */
 const FILES_DB = 'corvane-files';
 const FILES_STORE = 'files';
 const IMAGE_CACHE = 'corvane-images';
@@ -60,10 +64,76 @@ async function deviceFile(request, url) {
   return new Response(blob, { headers: { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Length': String(blob.size) } });
 }
 
+const SHARE_FOLDER = 'Share';
+const SHARE_TYPES = /^(image|audio|video)\//;
+
+/** A base name the file store takes: letters, digits, ".", "_" and "-", not starting with ".". */
+function safeBaseName(name) {
+  const base = String(name || '').split(/[\\/]/).pop() || '';
+  const safe = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '').slice(-100);
+  return safe || 'file';
+}
+
+function withStore(mode, run) {
+  return openFiles().then(
+    (db) =>
+      new Promise((resolve, reject) => {
+        const tx = db.transaction(FILES_STORE, mode);
+        const result = run(tx.objectStore(FILES_STORE));
+        tx.oncomplete = () => {
+          db.close();
+          resolve(result);
+        };
+        tx.onerror = tx.onabort = () => {
+          db.close();
+          reject(tx.error);
+        };
+      }),
+  );
+}
+
+async function receiveShare(request) {
+  const url = new URL('index.html', self.registration.scope);
+  let form;
+  try {
+    form = await request.formData();
+  } catch {
+    return Response.redirect(url.href, 303);
+  }
+  const files = form.getAll('files').filter((f) => f instanceof Blob && f.size > 0 && SHARE_TYPES.test(f.type));
+  const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+  const names = files.map((f, n) => `${id}-${n}-${safeBaseName(f.name)}`);
+  const query = new URLSearchParams();
+  if (names.length > 0) {
+    try {
+      await withStore('readwrite', (store) => {
+        // The last share's files go; the folder record stays.
+        store.delete(IDBKeyRange.bound(`${SHARE_FOLDER}/\u0000`, `${SHARE_FOLDER}/\uffff`));
+        store.put({ folder: true }, `${SHARE_FOLDER}/`);
+        files.forEach((f, n) => store.put(new Blob([f], { type: f.type }), `${SHARE_FOLDER}/${names[n]}`));
+      });
+      query.set('share', id);
+      for (const name of names) query.append('f', name);
+    } catch {
+      // The store is full or unavailable: the texts still reach the app.
+    }
+  }
+  for (const key of ['title', 'text', 'url']) {
+    const v = form.get(key);
+    if (typeof v === 'string' && v !== '') query.set(key, v);
+  }
+  const q = query.toString();
+  return Response.redirect(q ? `${url.href}?${q}` : url.href, 303);
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
-  if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  if (request.method === 'POST' && url.origin === self.location.origin && url.pathname === new URL('index.html', self.registration.scope).pathname) {
+    event.respondWith(receiveShare(request));
+    return;
+  }
+  if (request.method !== 'GET') return;
   if (url.origin === self.location.origin && url.pathname.startsWith(DEVICE_PREFIX)) {
     event.respondWith(deviceFile(request, url));
     return;
