@@ -64,7 +64,10 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, process.env.CORVANE_OUT_DIR ?? 'dist'),
     emptyOutDir: true,
-    modulePreload: { polyfill: false },
+    // A lazily loaded module waits only for its stylesheets; its scripts load through its own
+    // imports (the app's files are local to the phone), so no list of every chunk it may need
+    // rides along in each page's code.
+    modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps) },
     rollupOptions: { input: pages },
     // The AAC encoder's chunk carries its WebAssembly inline (about 1 MB); it loads on the first video only.
     chunkSizeWarningLimit: 1100,
