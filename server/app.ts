@@ -115,6 +115,7 @@ export function defineEndpoint(app: FastifyInstance, ctx: AppContext, def: Endpo
   app.route({
     method: methods as Array<'POST' | 'GET'>,
     url,
+    ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
     handler: async (req, reply) => {
       let fields: Fields;
       let raw: string;

@@ -9,6 +9,7 @@ import send from './send';
 import actions from './actions';
 import people from './people';
 import uploads from './uploads';
+import questions from './questions';
 
 /** One area of the API: its endpoints (each behind the acting-user check) and any other routes. */
 export interface RouteModule {
@@ -16,4 +17,4 @@ export interface RouteModule {
   routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 }
 
-export const allRouteModules: RouteModule[] = [notification, uploads, auth, home, settings, chat, send, actions, people];
+export const allRouteModules: RouteModule[] = [notification, uploads, auth, home, settings, chat, send, actions, people, questions];
