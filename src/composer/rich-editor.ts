@@ -16,7 +16,7 @@
 import { byId, el } from '../common/dom';
 import { readHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
-import { sanitizedNodes } from './composer-text';
+import { sanitizedNodes } from '../conversation/composer-text';
 
 export type MediaCommand = 'picture' | 'audio' | 'record' | 'video';
 export type FormatCommand = 'bold' | 'italic' | 'underline' | 'insertUnorderedList' | 'insertOrderedList' | 'formatBlock';
@@ -52,6 +52,8 @@ const COMMAND_OF_TAG: Record<string, FormatCommand> = {
 /** The sentinel that the pressed list starts with. */
 const SENTINEL = 'start';
 const HIDE_DELAY_MS = 100;
+/** The navbar's done button that a full-page editor shows on focus. */
+export const DONE_BUTTON = 'ok-button';
 
 export interface RichTextEditorOptions {
   /** The toolbar opens on focus and closes after the area lost it (on by default). */
@@ -62,6 +64,11 @@ export interface RichTextEditorOptions {
   onMedia?: (command: MediaCommand) => void;
   /** Runs after the editor changed the area's content itself (an insertion, a clear). */
   onContentChange?: () => void;
+  /** What a full-page editor writes: its focus titles the navbar "Your <label>" and stores the
+   *  label as `currentEditor` ("Answer" by default). */
+  label?: string;
+  /** False: the toolbar has no media buttons (on by default). */
+  mediaButtons?: boolean;
 }
 
 const instances: RichTextEditor[] = [];
@@ -103,6 +110,7 @@ export class RichTextEditor {
       b.addEventListener('mousedown', (e) => e.preventDefault());
       b.addEventListener('click', () => this.tap(command));
       this.buttons.set(command, b);
+      if (MEDIA.has(command) && options.mediaButtons === false) continue;
       this.toolbar.append(b);
     }
     this.area = el('div', {
@@ -233,10 +241,11 @@ export class RichTextEditor {
     if (menu) menu.hidden = true;
     if (this.host.id !== 'message') {
       const title = byId('nav_title');
-      if (title) title.textContent = 'Your Answer';
-      const ok = byId('nav_ok');
+      const label = this.options.label ?? 'Answer';
+      if (title) title.textContent = `Your ${label}`;
+      const ok = byId(DONE_BUTTON);
       if (ok) ok.hidden = false;
-      SessionStore.write('currentEditor', 'Answer');
+      SessionStore.write('currentEditor', label);
     }
     this.cancelHide();
     if (this.options.animation) this.openToolbar();
