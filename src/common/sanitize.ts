@@ -454,7 +454,7 @@ export function setPageHtml(el: Element, html: string, opts: PageHtmlOptions): v
     const fragment = p.sanitize(text, {
       ALLOWED_TAGS: PAGE_TAGS,
       ALLOWED_ATTR: PAGE_ATTR,
-      ADD_URI_SAFE_ATTR: ['width', 'height', 'controls', 'type', 'preload'],
+      ADD_URI_SAFE_ATTR: ['width', 'height', 'controls', 'type', 'preload', 'data-call'],
       ALLOWED_URI_REGEXP: KEPT_URI,
       ALLOW_DATA_ATTR: false,
       ALLOW_ARIA_ATTR: false,
