@@ -70,7 +70,9 @@ function start(): void {
     loaded = fetchOwnQuestion(stored, me()).then((res) => {
       hideMask();
       if (!res.ok) {
-        showToast(FAILED_TEXT, 1000);
+        // A question the user may no longer edit (another's, answered, deleted) leaves a new
+        // question; only a failed request is reported.
+        if (res.status !== 403 && res.status !== 404) showToast(FAILED_TEXT, 1000);
         return { subject: '', klass: '' };
       }
       qid = res.value.qid;

@@ -11,10 +11,10 @@ import { createDialog, hideDialog, hideMask, isOnline, showDialog, showMask, sho
 import { SessionStore } from '../common/store';
 import { drawRing, type Ring } from '../attachments/ring';
 import { loadable } from '../attachments/blocks';
-import { isSafeName, localAddress, MEDIA_FOLDER } from '../attachments/local-media';
+import { localAddress, MEDIA_FOLDER } from '../attachments/local-media';
 import { encodeWav } from '../attachments/wav';
 import type { MediaCommand } from '../composer/rich-editor';
-import { PICTURE_PREFIX, SOUND_PREFIX, VIDEO_PREFIX, uploadPictureBase64, uploadSoundBase64, uploadVideoBase64 } from './questions-api';
+import { downloadName, PICTURE_PREFIX, SOUND_PREFIX, VIDEO_PREFIX, uploadPictureBase64, uploadSoundBase64, uploadVideoBase64 } from './questions-api';
 import { answerEditor } from './page';
 import { UPLOAD_FAILED_TEXT } from './state';
 
@@ -233,21 +233,6 @@ interface Download {
 export const RING_REFRESH_MS = 10;
 const downloads = new Map<string, Download>();
 
-/** The local file name of a video address: its last path segment, whose name part and extension
- *  must be safe; null otherwise. */
-export function downloadName(url: string): string | null {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    return null;
-  }
-  const file = path.slice(path.lastIndexOf('/') + 1);
-  const dot = file.lastIndexOf('.');
-  if (dot <= 0) return null;
-  return isSafeName(file) ? file : null;
-}
-
 /** The arrow again, and nothing of the download left running. */
 export function stopDownloader(id: string): void {
   const d = downloads.get(id);
@@ -329,7 +314,10 @@ function complete(d: Download): void {
     video.src = loadable(localAddress(d.file));
   }
   const poster = byId<HTMLImageElement>(`poster-${d.id}`);
-  if (poster?.src) poster.src = poster.src;
+  if (poster?.src) {
+    poster.src = poster.src;
+    if (video) video.poster = poster.src;
+  }
 }
 
 /* ---------- set-up ---------- */

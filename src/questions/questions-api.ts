@@ -3,6 +3,7 @@
  *  Every reply is checked here: a reply of the wrong shape is a failure. */
 import { apiRequest, type ApiResult } from '../common/api';
 import { uploadsBase } from '../common/config';
+import { isSafeName } from '../attachments/local-media';
 
 export type QuestionsType = 'all' | 'solved' | 'unsolved' | 'mine';
 export type Language = 'eng' | 'hin' | 'ben';
@@ -155,6 +156,21 @@ export function ownUploadAddress(reply: string, userid: string): string | null {
 
 /** A stored file's safe name: letters, digits, ".", "_" and "-", not starting with a dot. */
 export const isUploadName = (name: string) => /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/.test(name) && !name.includes('..');
+
+/** The local file name of a video address: its last path segment, whose name part and extension
+ *  must be safe; null otherwise. */
+export function downloadName(url: string): string | null {
+  let path: string;
+  try {
+    path = new URL(url).pathname;
+  } catch {
+    return null;
+  }
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  const dot = file.lastIndexOf('.');
+  if (dot <= 0) return null;
+  return isSafeName(file) && isUploadName(file) ? file : null;
+}
 
 async function upload(path: string, body: string): Promise<ApiResult<string>> {
   return apiRequest<string>({ path, encoding: 'text', body, reply: 'text', timeoutMs: UPLOAD_TIMEOUT_MS });
