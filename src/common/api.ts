@@ -73,8 +73,8 @@ export interface RequestSpec {
   encoding: 'form' | 'raw' | 'query' | 'multipart' | 'page-form' | 'text';
   fields?: Fields;
   form?: HTMLFormElement;
-  /** text: a form body built whole by the caller (large base64 bodies, encoded in one pass). */
-  body?: string;
+  /** text: a form body built whole by the caller (large base64 bodies, built in pieces). */
+  body?: string | Blob;
   /** multipart: the file part "file" and the extra plain parts. */
   file?: { blob: Blob; name: string; type?: string };
   reply: ReplyKind;

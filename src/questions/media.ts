@@ -14,7 +14,7 @@ import { loadable } from '../attachments/blocks';
 import { localAddress, MEDIA_FOLDER } from '../attachments/local-media';
 import { encodeWav } from '../attachments/wav';
 import type { MediaCommand } from '../composer/rich-editor';
-import { downloadName, PICTURE_PREFIX, SOUND_PREFIX, VIDEO_PREFIX, uploadPictureBase64, uploadSoundBase64, uploadVideoBase64 } from './questions-api';
+import { dataUrlOf, downloadName, PICTURE_PREFIX, SOUND_PREFIX, VIDEO_PREFIX, uploadPictureBase64, uploadSoundBase64, uploadVideoBase64 } from './questions-api';
 import { answerEditor } from './page';
 import { UPLOAD_FAILED_TEXT } from './state';
 
@@ -26,17 +26,6 @@ let picked = '';
 /** Set when the microphone was granted at load: the screen then has a recorder. */
 let hasRecorder = false;
 let recording: Promise<Recording | null> | null = null;
-
-/** A file's content as a data address of the route's own type, whatever the file's type is. */
-export async function dataUrlOf(data: Blob, prefix: string): Promise<string> {
-  const url = await new Promise<string>((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
-    reader.readAsDataURL(data);
-  });
-  return prefix + url.slice(url.indexOf(',') + 1);
-}
 
 function busy(on: boolean): void {
   show(byId('loader'), on);

@@ -142,8 +142,18 @@ export function encodeBase64Value(value: string): string {
   return value.replace(/[^A-Za-z0-9._-]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
 }
 
-export function uploadBody(fields: ReadonlyArray<readonly [string, string]>): string {
-  return fields.map(([k, v]) => `${k}=${encodeBase64Value(v)}`).join('&');
+/** Encoded in pieces of this many characters, each handed to the body at once. */
+const BODY_PIECE = 1 << 20;
+
+/** The form body of an upload, built from encoded pieces straight into a Blob, so that no second
+ *  whole copy of a large text is held while it is sent. */
+export function uploadBody(fields: ReadonlyArray<readonly [string, string]>): Blob {
+  const parts: string[] = [];
+  fields.forEach(([k, v], i) => {
+    parts.push(`${i > 0 ? '&' : ''}${k}=`);
+    for (let at = 0; at < v.length; at += BODY_PIECE) parts.push(encodeBase64Value(v.slice(at, at + BODY_PIECE)));
+  });
+  return new Blob(parts, { type: 'application/x-www-form-urlencoded; charset=UTF-8' });
 }
 
 /** A MediaUrl of the user's own upload folder: one file name under it, nothing more. */
@@ -172,7 +182,21 @@ export function downloadName(url: string): string | null {
   return isSafeName(file) && isUploadName(file) ? file : null;
 }
 
-async function upload(path: string, body: string): Promise<ApiResult<string>> {
+/** A file's content as a data address of the route's own type, whatever the file's type is. */
+export async function dataUrlOf(data: Blob, prefix: string): Promise<string> {
+  // Read under the route's own type, so that the reader writes the route's prefix itself and the
+  // large text is never copied to change it.
+  const type = prefix.slice('data:'.length, prefix.indexOf(';'));
+  const url = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    reader.readAsDataURL(new Blob([data], { type }));
+  });
+  return url.startsWith(prefix) ? url : prefix + url.slice(url.indexOf(',') + 1);
+}
+
+async function upload(path: string, body: Blob): Promise<ApiResult<string>> {
   return apiRequest<string>({ path, encoding: 'text', body, reply: 'text', timeoutMs: UPLOAD_TIMEOUT_MS });
 }
 

@@ -49,8 +49,8 @@ describe('upload bodies', () => {
     expect(uploadValue(url, prefix, strip)).toBe(value);
   });
 
-  it('percent-encodes "+", "/", "=" and the prefix so no value adds a field; decoding gives the text back', () => {
-    const body = uploadBody([['file_src', `${SOUND_PREFIX}ab+/c=&x=1`], ['logged_userid', '7']]);
+  it('percent-encodes "+", "/", "=" and the prefix so no value adds a field; decoding gives the text back', async () => {
+    const body = await uploadBody([['file_src', `${SOUND_PREFIX}ab+/c=&x=1`], ['logged_userid', '7']]).text();
     expect(body.startsWith('file_src=data%3Aaudio%2Fwav%3Bbase64%2Cab%2B%2Fc%3D%26x%3D1&logged_userid=7')).toBe(true);
     expect(new URLSearchParams(body).get('file_src')).toBe(`${SOUND_PREFIX}ab+/c=&x=1`);
     expect(encodeBase64Value('AZaz09')).toBe('AZaz09');
