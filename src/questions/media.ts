@@ -56,8 +56,13 @@ function player(kind: 'audio' | 'video', src: string): HTMLElement {
   return p;
 }
 
-/** Lets the user pick a file of a kind; null when cancelled or failed. */
+/** Lets the user pick a file of a kind; null when cancelled or failed, or when the page cannot
+ *  read files. */
 function pick(run: (done: (address: string) => void, fail: (reason: string) => void) => void): Promise<PickedFile | null> {
+  if (typeof window.FileReader !== 'function') {
+    platform.dialogs.alert('The File APIs are not fully supported in this browser.');
+    return Promise.resolve(null);
+  }
   return new Promise((resolve) => {
     run(
       (address) => void platform.gallery.openFile(address).then(resolve, () => resolve(null)),
@@ -328,6 +333,10 @@ export function wireMedia(): void {
   });
   need('crop_ok').addEventListener('click', () => void cropPhoto());
   need('recording_done').addEventListener('click', () => void sendRecording());
+  if (typeof window.AudioContext !== 'function') {
+    platform.dialogs.alert('No web audio support in this browser!');
+    return;
+  }
   void platform.recorder.start().then(
     (r) => {
       r.cancel();

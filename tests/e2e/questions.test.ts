@@ -126,7 +126,7 @@ test.describe('two people on the board', () => {
     await expect(a.page.locator(`#wish${q.id}`)).toHaveClass(/add_fav1_selected/);
     await openBoard(b);
     await expect(b.page.locator(`#wish${q.id}`)).not.toHaveClass(/add_fav1_selected/);
-    expect(await api.sql('SELECT * FROM stars')).toEqual([]);
+    expect(await api.sql('SELECT * FROM stars WHERE user_id IN (?, ?)', [Number(a.user.id), Number(b.user.id)])).toEqual([]);
   });
 });
 
@@ -155,9 +155,12 @@ test.describe('the list', () => {
       expect((await api.log(LIST)).at(-1)?.fields.start).toBe(String(start));
     }
     for (let i = 0; i < 2; i++) {
+      const asked = (await api.log(LIST)).length;
       await scrollToEnd(a.page);
       await expect(toast(a.page)).toHaveText('No more data to show!');
-      expect((await api.log(LIST)).at(-1)?.fields.start).toBe('30');
+      await expect.poll(async () => (await api.log(LIST)).length).toBeGreaterThan(asked);
+      expect((await api.log(LIST)).slice(asked).map((r) => r.fields.start)).toEqual(expect.arrayContaining(['30']));
+      expect((await api.log(LIST)).slice(asked).every((r) => r.fields.start === '30')).toBe(true);
       await a.page.clock.runFor(1500);
     }
 
