@@ -10,7 +10,7 @@ import { byId, el, need, show } from '../common/dom';
 import { createDialog, hideDialog, hideMask, isOnline, showDialog, showMask, showToast } from '../common/frame';
 import { SessionStore } from '../common/store';
 import { drawRing, type Ring } from '../attachments/ring';
-import { loadable } from '../attachments/blocks';
+import { loadableAddress } from '../platform/files';
 import { localAddress, MEDIA_FOLDER } from '../attachments/local-media';
 import { encodeWav } from '../attachments/wav';
 import type { MediaCommand } from '../composer/rich-editor';
@@ -305,7 +305,7 @@ function complete(d: Download): void {
   const video = byId<HTMLVideoElement>(`vid-${d.id}`);
   if (video) {
     video.dataset.local = localAddress(d.file);
-    video.src = loadable(localAddress(d.file));
+    video.src = loadableAddress(localAddress(d.file)) ?? '';
   }
   const poster = byId<HTMLImageElement>(`poster-${d.id}`);
   if (poster?.src) {

@@ -8,10 +8,12 @@ import { navigate } from '../common/navigate';
 import { pageCallOf, setPageHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
 import { panZoom, type PanZoom } from '../attachments/pan-zoom';
-import { RichTextEditor, type MediaCommand } from '../composer/rich-editor';
+import type { RichTextEditor } from '../composer/rich-editor';
 import { fetchQuestionPage, postAnswer, voteOnAnswer } from './questions-api';
 import { board, FAILED_TEXT, scrollToTop, setListView } from './state';
-import { showDownloader, startRoute } from './media';
+
+/** The answer media and the editor load at their first use, not with the page. */
+const media = () => import('./media');
 
 /** The operations a page may call, with the positions of their address arguments. */
 export const PAGE_OPERATIONS: ReadonlyMap<string, readonly number[]> = new Map([
@@ -92,11 +94,14 @@ export async function getAnswer(qid: string): Promise<void> {
   detailsView();
 }
 
-export function replyAnswer(qid: string): void {
+export async function replyAnswer(qid: string): Promise<void> {
   const host = document.createElement('textarea');
   host.id = 'answer';
   details.replaceChildren(host);
-  editor = new RichTextEditor(host, { onMedia: (command: MediaCommand) => startRoute(command) });
+  const [{ RichTextEditor: Editor }, m] = await Promise.all([import('../composer/rich-editor'), media()]);
+  // Another view was opened meanwhile: this editor is not wanted any more.
+  if (!host.isConnected) return;
+  editor = new Editor(host, { onMedia: (command) => m.startRoute(command) });
   editor.area.focus();
   board.replyQid = qid;
   board.outputPage = 'reply_page';
@@ -217,7 +222,7 @@ export function runPageCall(op: string, args: ReadonlyArray<string | number>): b
   };
   switch (op) {
     case 'replyAnswer':
-      return one(replyAnswer);
+      return one((q) => void replyAnswer(q));
     case 'voteUp':
     case 'voteDown': {
       const q = id(a);
@@ -235,7 +240,7 @@ export function runPageCall(op: string, args: ReadonlyArray<string | number>): b
     case 'showDownloader': {
       const d = id(a);
       if (d === null || typeof b !== 'string') return false;
-      showDownloader(d, b);
+      void media().then((m) => m.showDownloader(d, b));
       return true;
     }
     case 'getAnswer':

@@ -15,7 +15,6 @@ import { deleteItem, fetchChooser, fetchQuestions, reportQuestion } from './ques
 import { MARK, rowElement, rowModel, type RowActions } from './rows';
 import { board, FAILED_TEXT, scrollToTop, setListView } from './state';
 import { getAnswer, navBack, submitAnswer, wirePage } from './page';
-import { wireMedia } from './media';
 
 const DELETE_DIALOG = 'alert_center2';
 const FLAG_DIALOG = 'alert_center3';
@@ -270,7 +269,7 @@ function start(): void {
     if (isOnline()) pollBadge();
     SessionStore.remove('qid');
   }
-  wireMedia();
+  void import('./media').then((m) => m.wireMedia());
 }
 
 function searchButton(): HTMLElement {
