@@ -64,7 +64,7 @@ export interface EndpointDef {
   actor: ActorRule;
   /** The in-band failure sent with a 403 (default {"message":"fail"}). */
   refusal?: unknown;
-  /** The largest request body this endpoint takes, in bytes (the app's default otherwise). */
+  /** The largest body this endpoint takes, in bytes (the app's default otherwise); larger: 413. */
   bodyLimit?: number;
   /** Returns the body: an object is sent as JSON, a string as text. */
   handler: (e: EndpointContext) => unknown | Promise<unknown>;

@@ -21,6 +21,7 @@ if (test) {
 } else {
   const base = address.replace('127.0.0.1', 'localhost');
   console.log(`Corvane Messenger is running at ${base}/`);
+  console.log(`The questions board: ${base}/get-answer.html`);
   console.log(`Sign in with a seeded user (password "${serverConfig.seedPassword}", the setting SEED_PASSWORD):`);
   for (const u of [...SEED_USERS, ...MORE_PEOPLE]) console.log(`  ${u.first_name} ${u.last_name}: mobile ${u.mobile}`);
   console.log('One-time passwords for sign-up and forgotten password are printed here as [sms to ...] lines.');

@@ -2,6 +2,7 @@ import type { RouteModule } from '.';
 import { type AppContext, type EndpointDef, type Fields, HttpError, field } from '../context';
 import type { Db } from '../db';
 import { isGroupMember } from '../model';
+import { starQuestions } from './questions';
 
 /**
  * Starring and deleting messages, and the page of a user's starred messages.
@@ -221,6 +222,7 @@ const mod: RouteModule = {
         const ids = itemIds(fields);
         const wish = field(fields, 'wish');
         if (wish !== 'add' && wish !== 'remove') throw new HttpError(400);
+        if (starQuestions(ctx, user, ids, wish)) return 'success';
         if (!ids.every((id) => readable(ctx.db, messageOf(ctx.db, id), user))) throw new HttpError(403);
         setStars(ctx, user, ids, wish);
         return 'success';

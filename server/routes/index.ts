@@ -10,6 +10,7 @@ import actions from './actions';
 import people from './people';
 import uploads from './uploads';
 import groups from './groups';
+import questions from './questions';
 
 /** One area of the API: its endpoints (each behind the acting-user check) and any other routes. */
 export interface RouteModule {
@@ -17,4 +18,4 @@ export interface RouteModule {
   routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 }
 
-export const allRouteModules: RouteModule[] = [notification, uploads, auth, home, settings, chat, send, actions, people, groups];
+export const allRouteModules: RouteModule[] = [notification, uploads, auth, home, settings, chat, send, actions, people, groups, questions];

@@ -7,6 +7,7 @@ import * as settings from './settings';
 import * as chat from './chat';
 import * as send from './send';
 import * as actions from './actions';
+import * as questions from './questions';
 
 /** Fills a new development database; running it again changes nothing. */
 export function seedDevelopment(ctx: AppContext, password: string): void {
@@ -14,7 +15,7 @@ export function seedDevelopment(ctx: AppContext, password: string): void {
   if (done) return;
   ctx.db.transaction(() => {
     const users = seedPeople(ctx, password);
-    for (const area of [auth, home, settings, chat, send, actions, people]) area.seed(ctx, users);
+    for (const area of [auth, home, settings, chat, send, actions, people, questions]) area.seed(ctx, users);
     ctx.db.exec('CREATE TABLE seed_done (at INTEGER)');
   })();
 }

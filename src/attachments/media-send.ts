@@ -19,7 +19,7 @@ import { SessionStore } from '../common/store';
 import { js_yyyy_mm_dd_hh_mm_ss } from '../common/time';
 import type { ConversationMode } from '../conversation/composer-fit';
 import type { MediaAction } from '../conversation/composer';
-import { unpressAll } from '../conversation/rich-editor';
+import { unpressAll } from '../composer/rich-editor';
 import type { MediaSendOutcome, RecordingFields } from '../conversation/send';
 import { platform } from '../platform';
 import type { PickedFile } from '../platform/gallery';

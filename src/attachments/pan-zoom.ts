@@ -17,9 +17,18 @@ export interface Size {
   h: number;
 }
 
-/** The view kept inside the rules: scale in 1–2, offsets (from the centre) contained. */
-export function clampView(v: View, picture: Size, viewer: Size): View {
-  const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, Number.isFinite(v.scale) ? v.scale : MIN_SCALE));
+/** A viewer's zoom: the wheel's step and the scale's bounds. */
+export interface ZoomLimits {
+  step: number;
+  min: number;
+  max: number;
+}
+export const DEFAULT_ZOOM: ZoomLimits = { step: ZOOM_STEP, min: MIN_SCALE, max: MAX_SCALE };
+
+/** The view kept inside the rules: scale within the limits (1–2 by default), offsets (from the
+ *  centre) contained. */
+export function clampView(v: View, picture: Size, viewer: Size, limits: ZoomLimits = DEFAULT_ZOOM): View {
+  const scale = Math.min(limits.max, Math.max(limits.min, Number.isFinite(v.scale) ? v.scale : limits.min));
   const axis = (offset: number, size: number, room: number) => {
     const spare = (size * scale - room) / 2;
     if (!(spare > 0) || !Number.isFinite(offset)) return 0;
@@ -34,14 +43,14 @@ export interface PanZoom {
 }
 
 /** Puts the picture under pan and zoom; `onGestureEnd(moved)` runs when a gesture ends. */
-export function panZoom(picture: HTMLElement, viewer: HTMLElement, onGestureEnd: (moved: boolean) => void): PanZoom {
+export function panZoom(picture: HTMLElement, viewer: HTMLElement, onGestureEnd: (moved: boolean) => void, limits: ZoomLimits = DEFAULT_ZOOM): PanZoom {
   let view: View = { scale: 1, x: 0, y: 0 };
   const pointers = new Map<number, { x: number; y: number }>();
   let start: { view: View; dist: number; cx: number; cy: number; x: number; y: number } | null = null;
   let moved = false;
 
   const apply = (v: View) => {
-    view = clampView(v, { w: picture.offsetWidth, h: picture.offsetHeight }, { w: viewer.clientWidth, h: viewer.clientHeight });
+    view = clampView(v, { w: picture.offsetWidth, h: picture.offsetHeight }, { w: viewer.clientWidth, h: viewer.clientHeight }, limits);
     picture.style.transform = `translate(${view.x}px, ${view.y}px) scale(${view.scale})`;
   };
   const centre = () => {
@@ -90,7 +99,7 @@ export function panZoom(picture: HTMLElement, viewer: HTMLElement, onGestureEnd:
     'wheel',
     (e) => {
       e.preventDefault();
-      apply({ ...view, scale: view.scale + (e.deltaY < 0 ? ZOOM_STEP : -ZOOM_STEP) });
+      apply({ ...view, scale: view.scale + (e.deltaY < 0 ? limits.step : -limits.step) });
       onGestureEnd(true);
     },
     { passive: false },

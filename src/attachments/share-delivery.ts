@@ -18,7 +18,7 @@ import { serverBaseUrl, uploadsBase } from '../common/config';
 import { SessionStore } from '../common/store';
 import type { ConversationEngine } from '../conversation/engine';
 import { getComposer, type ScreenComposer } from '../conversation/composer-handle';
-import { unpressAll } from '../conversation/rich-editor';
+import { unpressAll } from '../composer/rich-editor';
 import type { MediaSendOutcome } from '../conversation/send';
 import { platform } from '../platform';
 import { pendingMediaBlock, UPLOAD_DELAY_MS } from './media-send';

@@ -70,9 +70,11 @@ export type ApiResult<T> = { ok: true; value: T } | { ok: false; status: number;
 export interface RequestSpec {
   /** Endpoint path under serverBaseUrl, e.g. "gcm.php". */
   path: string;
-  encoding: 'form' | 'raw' | 'query' | 'multipart' | 'page-form';
+  encoding: 'form' | 'raw' | 'query' | 'multipart' | 'page-form' | 'text';
   fields?: Fields;
   form?: HTMLFormElement;
+  /** text: a form body built whole by the caller (large base64 bodies, built in pieces). */
+  body?: string | Blob;
   /** multipart: the file part "file" and the extra plain parts. */
   file?: { blob: Blob; name: string; type?: string };
   reply: ReplyKind;
@@ -145,6 +147,10 @@ async function sendRequest<T>(spec: RequestSpec): Promise<ApiResult<T>> {
     case 'raw':
       init.headers = { 'Content-Type': form };
       init.body = encodeRaw(spec.fields ?? []);
+      break;
+    case 'text':
+      init.headers = { 'Content-Type': form };
+      init.body = spec.body ?? '';
       break;
     case 'query':
       init.method = 'GET';

@@ -2,7 +2,10 @@ import { num } from './values';
 import { textForm, type StoreValue } from './store';
 import type { NotificationCounts } from './api';
 
-export type BadgeVariant = 'beep' | 'home' | 'user-profile';
+/** "beep": the signed-in screens' rule; "home": no beep, the groups counter; "user-profile": the
+ *  connection counter always; "editor-open": the beep rule while a full-page editor is open, which
+ *  neither shows nor changes the badge of a rising total and does not beep. */
+export type BadgeVariant = 'beep' | 'home' | 'user-profile' | 'editor-open';
 
 export interface BadgeOutcome {
   /** Counter texts to write, by element id ("(3)"); ids not listed keep their text. */
@@ -41,6 +44,10 @@ export function badgeOutcome(counts: NotificationCounts, storedN: string | null,
       badge = { show: true, text: String(counts.total_notifications) };
       counters.connection_count_note = bracket(counts.connection_pending ?? 0);
       beep = variant !== 'home';
+    }
+    if (variant === 'editor-open') {
+      badge = null;
+      beep = false;
     }
   } else {
     badge = { show: false };

@@ -102,6 +102,8 @@ export interface FrameOptions {
   signedIn?: boolean;
   /** Extra navbar buttons after the title (e.g. a search toggle). */
   extras?: HTMLElement[];
+  /** The done button `ok-button` (hidden until a full-page editor shows it) and its action. */
+  done?: () => void;
 }
 
 let menuStyle: 'slide' | 'instant' = 'instant';
@@ -158,6 +160,12 @@ export function mountFrame(options: FrameOptions): void {
       ? el('h1', { id: 'nav_title', className: 'nav-title logo' }, [el('img', { attrs: { src: 'images/logo.svg', alt: 'Corvane' } })])
       : el('h1', { id: 'nav_title', className: 'nav-title', text: options.title });
   bar.append(title, ...(options.extras ?? []));
+  if (options.done) {
+    const ok = el('button', { id: 'ok-button', className: 'nav-ok', text: '✓', attrs: { type: 'button', 'aria-label': 'Done' } });
+    ok.hidden = true;
+    ok.addEventListener('click', options.done);
+    bar.append(ok);
+  }
   if (options.badge) {
     const badge = el('button', { id: 'notification', className: 'badge', attrs: { type: 'button', 'aria-label': 'Notifications' } }, [
       el('span', { id: 'notification_circle', className: 'badge-circle' }),

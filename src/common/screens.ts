@@ -25,6 +25,10 @@ export const SCREENS = [
   'group',
   'group-new',
   'my-profile',
+  'questions',
+  'get-answer',
+  'ask-question',
+  'video-answer',
 ] as const;
 
 export type ScreenName = (typeof SCREENS)[number];

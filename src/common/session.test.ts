@@ -115,6 +115,8 @@ describe('badge poll outcome', () => {
     ['home never beeps, fills groups', counts('0', '2', '5', '3'), '1', null, 'home', { connection_count_note_group: '(3)', messages_count_note: '(2)', connection_count_note: '(0)' }, { show: true, text: '5' }, false, '5'],
     ['profile variant shows (0)', counts('0', '4', '0'), null, null, 'user-profile', { connection_count_note: '(0)' }, { show: false }, false, '0'],
     ['missing total hides and stores its text', counts('0', '0', undefined), '2', null, 'beep', {}, { show: false }, false, 'undefined'],
+    ['editor open: a rise neither shows nor beeps, still stored', counts('2', '1', '4'), '3', null, 'editor-open', { messages_count_note: '(1)', connection_count_note: '(2)' }, null, false, '4'],
+    ['editor open: 0 hides the badge', counts('0', '0', '0'), '3', null, 'editor-open', {}, { show: false }, false, '0'],
     ['a non-numeric stored total counts as 0', counts('0', '1', '1'), 'undefined', null, 'beep', { messages_count_note: '(1)', connection_count_note: '(0)' }, { show: true, text: '1' }, true, '1'],
   ] as const)('%s', (_name, c, N, S, variant, counters, badge, beep, stored) => {
     expect(badgeOutcome(c, N, S, variant)).toEqual({ counters, badge, beep, stored });

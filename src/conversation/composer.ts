@@ -16,7 +16,7 @@ import { composerFit, FIT_OFFSET, listBottom, startLoadOffset, type Conversation
 import { holdsTyping, transferNodes } from './composer-text';
 import { emojiImage, type EmojiCell } from './emoji';
 import { createEmojiPicker, type EmojiPicker } from './emoji-picker';
-import { RichTextEditor, type MediaCommand } from './rich-editor';
+import { RichTextEditor, type MediaCommand } from '../composer/rich-editor';
 
 export const PLACEHOLDER = 'Type something...';
 

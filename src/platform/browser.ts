@@ -115,6 +115,7 @@ export const browserDialogs: Dialogs = {
 
 let audioContext: AudioContext | undefined;
 export const browserSound: Sound = {
+  userAgent: () => navigator.userAgent,
   play(file) {
     recordDeviceEvent({ type: 'sound', file });
     try {

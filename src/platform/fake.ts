@@ -86,7 +86,7 @@ export function createFakePlatform(): FakePlatform {
       },
     },
     dialogs: { alert: (text) => void fake.events.push({ type: 'alert', text }) },
-    sound: { beep: () => void fake.events.push({ type: 'beep' }), play: (file) => void fake.events.push({ type: 'sound', file }) },
+    sound: { beep: () => void fake.events.push({ type: 'beep' }), play: (file) => void fake.events.push({ type: 'sound', file }), userAgent: () => 'fake' },
     logger: { log: (line) => void fake.events.push({ type: 'log', line }) },
     imageCache: createFakeImageCache(),
     push: createFakePush(),

@@ -64,6 +64,8 @@ export interface Sound {
   beep(): void;
   /** Plays one of the app's sound files (e.g. "shutter.mp3") once; a failure to play is ignored. */
   play(file: string): void;
+  /** The web view's user agent, for the sound formats that go by it. */
+  userAgent(): string;
 }
 
 export interface Logger {

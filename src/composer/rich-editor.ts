@@ -17,7 +17,7 @@ import '../../www/css/composer-tools.css';
 import { byId, el } from '../common/dom';
 import { readHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
-import { sanitizedNodes } from './composer-text';
+import { sanitizedNodes } from '../conversation/composer-text';
 
 export type MediaCommand = 'picture' | 'audio' | 'record' | 'video';
 export type FormatCommand = 'bold' | 'italic' | 'underline' | 'insertUnorderedList' | 'insertOrderedList' | 'formatBlock';
@@ -53,6 +53,8 @@ const COMMAND_OF_TAG: Record<string, FormatCommand> = {
 /** The sentinel that the pressed list starts with. */
 const SENTINEL = 'start';
 const HIDE_DELAY_MS = 100;
+/** The navbar's done button that a full-page editor shows on focus. */
+export const DONE_BUTTON = 'ok-button';
 
 export interface RichTextEditorOptions {
   /** The toolbar opens on focus and closes after the area lost it (on by default). */
@@ -63,6 +65,11 @@ export interface RichTextEditorOptions {
   onMedia?: (command: MediaCommand) => void;
   /** Runs after the editor changed the area's content itself (an insertion, a clear). */
   onContentChange?: () => void;
+  /** What a full-page editor writes: its focus titles the navbar "Your <label>" and stores the
+   *  label as `currentEditor` ("Answer" by default). */
+  label?: string;
+  /** False: the toolbar has no media buttons (on by default). */
+  mediaButtons?: boolean;
 }
 
 const instances: RichTextEditor[] = [];
@@ -104,6 +111,7 @@ export class RichTextEditor {
       b.addEventListener('mousedown', (e) => e.preventDefault());
       b.addEventListener('click', () => this.tap(command));
       this.buttons.set(command, b);
+      if (MEDIA.has(command) && options.mediaButtons === false) continue;
       this.toolbar.append(b);
     }
     this.area = el('div', {
@@ -234,10 +242,11 @@ export class RichTextEditor {
     if (menu) menu.hidden = true;
     if (this.host.id !== 'message') {
       const title = byId('nav_title');
-      if (title) title.textContent = 'Your Answer';
-      const ok = byId('nav_ok');
+      const label = this.options.label ?? 'Answer';
+      if (title) title.textContent = `Your ${label}`;
+      const ok = byId(DONE_BUTTON);
       if (ok) ok.hidden = false;
-      SessionStore.write('currentEditor', 'Answer');
+      SessionStore.write('currentEditor', label);
     }
     this.cancelHide();
     if (this.options.animation) this.openToolbar();

@@ -116,7 +116,7 @@ describe('RichTextEditor', () => {
 
 describe('full-page editor focus and blur', () => {
   function navbar() {
-    for (const [id, hidden] of [['nav_back', true], ['option_menu', false], ['nav_ok', true]] as const) {
+    for (const [id, hidden] of [['nav_back', true], ['option_menu', false], ['ok-button', true]] as const) {
       const b = document.createElement('button');
       b.id = id;
       b.hidden = hidden;
@@ -138,10 +138,20 @@ describe('full-page editor focus and blur', () => {
     expect(answer.toolbar.hidden).toBe(true);
     focus(answer);
     expect(byId('nav_title').textContent).toBe('Your Answer');
-    expect([byId('nav_ok').hidden, byId('nav_back').hidden, byId('option_menu').hidden]).toEqual([false, false, true]);
+    expect([byId('ok-button').hidden, byId('nav_back').hidden, byId('option_menu').hidden]).toEqual([false, false, true]);
     expect(fake.storeData.get('currentEditor')).toBe('Answer');
     expect([answer.block.hidden, other.block.hidden]).toEqual([false, true]);
     expect(answer.toolbar.hidden).toBe(false);
+  });
+
+  it('titles the navbar by its label and can leave out the media buttons', () => {
+    navbar();
+    const e = editor('question_text', { label: 'Question', mediaButtons: false });
+    focus(e);
+    expect(byId('nav_title').textContent).toBe('Your Question');
+    expect(fake.storeData.get('currentEditor')).toBe('Question');
+    expect(e.toolbar.querySelector('.rte-picture, .rte-audio, .rte-record, .rte-video')).toBeNull();
+    expect(e.toolbar.querySelector('.rte-bold')).not.toBeNull();
   });
 
   it('changes neither header nor store when the host is the conversation text area', () => {
@@ -149,7 +159,7 @@ describe('full-page editor focus and blur', () => {
     const e = editor('message');
     focus(e);
     expect(byId('nav_title').textContent).toBe('Questions');
-    expect(byId('nav_ok').hidden).toBe(true);
+    expect(byId('ok-button').hidden).toBe(true);
     expect(fake.storeData.has('currentEditor')).toBe(false);
   });
 

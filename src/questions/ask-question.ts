@@ -1,0 +1,92 @@
+/** Asking and editing a question: the formatted text, the board's language, subject and class,
+ *  "Post" or "Save as draft". A stored `qid` loads that question (the user's own, not yet
+ *  answered) and is removed. */
+import { need } from '../common/dom';
+import { bindBack, hideMask, historyBack, mountFrame, onDeviceReady, showMask, showToast } from '../common/frame';
+import { navigate } from '../common/navigate';
+import { isSignedIn } from '../common/records';
+import { rebuildChooser } from '../common/sanitize';
+import { SessionStore } from '../common/store';
+import { RichTextEditor } from '../composer/rich-editor';
+import { fetchChooser, fetchOwnQuestion, saveQuestion } from './questions-api';
+import { FAILED_TEXT } from './state';
+
+const me = () => SessionStore.read('userid') ?? '';
+let editor: RichTextEditor;
+let qid = '';
+let saving = false;
+
+/** The search's length rule, on the text the question shows. */
+export function questionProblem(shown: string): string | null {
+  const t = shown.trim();
+  if (t === '') return 'Please enter your question';
+  if (t.length < 10) return 'Your question should have at least 10 characters!';
+  return null;
+}
+
+async function chooser(kind: 'subject' | 'class', value: Promise<string>): Promise<void> {
+  const id = kind === 'subject' ? 'item_id' : 'item_name';
+  const res = await fetchChooser(kind);
+  if (res.ok) {
+    const select = rebuildChooser(res.value, id);
+    if (select) need(kind === 'subject' ? 'subject_box' : 'class_box').replaceChildren(select);
+  }
+  const v = await value;
+  const select = need<HTMLSelectElement>(id);
+  if (v !== '' && Array.from(select.options).some((o) => o.value === v)) select.value = v;
+}
+
+async function save(status: '1' | '2'): Promise<void> {
+  if (saving) return;
+  const problem = questionProblem(editor.area.textContent ?? '');
+  if (problem) return showToast(problem, 1000);
+  saving = true;
+  showMask();
+  const res = await saveQuestion({
+    qid,
+    userid: me(),
+    question: editor.html(),
+    question_subject: need<HTMLSelectElement>('item_id').value,
+    question_class: need<HTMLSelectElement>('item_name').value,
+    question_language: need<HTMLSelectElement>('language_select').value,
+    status,
+  });
+  saving = false;
+  hideMask();
+  if (!res.ok) return showToast(FAILED_TEXT, 1000);
+  navigate('questions.html');
+}
+
+function start(): void {
+  mountFrame({ title: 'Ask a Question', back: historyBack, signedIn: true });
+  editor = new RichTextEditor(need<HTMLTextAreaElement>('question_text'), { label: 'Question', mediaButtons: false, animation: false });
+  need('post_button').addEventListener('click', () => void save('1'));
+  need('draft_button').addEventListener('click', () => void save('2'));
+  const stored = SessionStore.read('qid');
+  SessionStore.remove('qid');
+  let loaded: Promise<{ subject: string; klass: string }> = Promise.resolve({ subject: '', klass: '' });
+  if (stored !== null && /^\d+$/.test(stored)) {
+    showMask();
+    loaded = fetchOwnQuestion(stored, me()).then((res) => {
+      hideMask();
+      if (!res.ok) {
+        // A question the user may no longer edit (another's, answered, deleted) leaves a new
+        // question; only a failed request is reported.
+        if (res.status !== 403 && res.status !== 404) showToast(FAILED_TEXT, 1000);
+        return { subject: '', klass: '' };
+      }
+      qid = res.value.qid;
+      editor.area.replaceChildren();
+      editor.insertHtml(res.value.question);
+      const lang = need<HTMLSelectElement>('language_select');
+      if (['eng', 'hin', 'ben'].includes(res.value.question_language)) lang.value = res.value.question_language;
+      return { subject: res.value.question_subject, klass: res.value.question_class };
+    });
+  }
+  void chooser('subject', loaded.then((l) => l.subject));
+  void chooser('class', loaded.then((l) => l.klass));
+  onDeviceReady(() => bindBack(historyBack));
+}
+
+if (!isSignedIn()) onDeviceReady(() => navigate('login_signup.html'));
+else start();
