@@ -68,7 +68,13 @@ export default defineConfig({
     // imports (the app's files are local to the phone), so no list of every chunk it may need
     // rides along in each page's code.
     modulePreload: { polyfill: false, resolveDependencies: (_file, deps, { hostType }) => (hostType === 'js' ? deps.filter((d) => d.endsWith('.css')) : deps) },
-    rollupOptions: { input: pages },
+    rollupOptions: {
+      input: pages,
+      output: {
+        // The small modules nearly every screen loads travel together, not as a dozen tiny chunks.
+        manualChunks: (id: string) => (/\/src\/(common\/(api|config|dom|records|store|values|frame|badge|time|navigate|screens|helpers)|attachments\/local-media)\.ts$/.test(id) ? 'core' : undefined),
+      },
+    },
     // The AAC encoder's chunk carries its WebAssembly inline (about 1 MB); it loads on the first video only.
     chunkSizeWarningLimit: 1100,
   },

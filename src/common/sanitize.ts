@@ -19,7 +19,7 @@ export interface MessageHtmlOptions {
   uploadsBase: string;
 }
 
-const ALLOWED_TAGS = [
+export const ALLOWED_TAGS = [
   'b', 'i', 'u', 'strong', 'em', 'br', 'p', 'div', 'span', 'h1', 'h3', 'ul', 'ol', 'li', 'a', 'img',
 ];
 const ALLOWED_ATTR = ['class', 'style', 'href', 'src', 'alt', 'width', 'height', 'rel', 'disabled', 'id'];
@@ -64,11 +64,11 @@ const ALLOWED_CSS_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla', 'url']);
 const EMOJI_BACKGROUND =
   /^url\(\s*(["']?)img\/emoji_spritesheet_[0-8]\.png\1\s*\)\s+(0|0px|-\d+px)\s+(0|0px|-\d+px)\s*\/\s*400px\s+(\d+)px\s+no-repeat$/i;
 
-const LOCAL_MEDIA_PREFIX = 'file:///mnt/sdcard/Corvane/';
+export const LOCAL_MEDIA_PREFIX = 'file:///mnt/sdcard/Corvane/';
 
 /** What a kept href or src may look like; the attribute hook has already checked each value
  *  in full, this only keeps DOMPurify's own address test from refusing them. */
-const KEPT_URI = /^(?:https?:\/\/|file:\/\/\/mnt\/sdcard\/Corvane\/|img\/|[a-z0-9_-]+\.html(?:[?#]|$))/i;
+export const KEPT_URI = /^(?:https?:\/\/|file:\/\/\/mnt\/sdcard\/Corvane\/|img\/|[a-z0-9_-]+\.html(?:[?#]|$))/i;
 
 const PURIFY_CONFIG = {
   ALLOWED_TAGS,
@@ -143,7 +143,7 @@ function keptClasses(value: string): string | null {
 
 /** The allowed declarations of a style attribute: the attribute as it was when every declaration
  *  is allowed, else the allowed ones joined, null when none is. */
-function keptStyle(value: string, onImage: boolean): string | null {
+export function keptStyle(value: string, onImage: boolean): string | null {
   const declarations = splitDeclarations(value).map((d) => d.trim()).filter(Boolean);
   const kept = declarations.filter((d) => isAllowedDeclaration(d, onImage));
   if (kept.length === 0) return null;
@@ -196,7 +196,7 @@ function isEmojiBackground(value: string): boolean {
   return [m[2], m[3], m[4]].every((s) => px(s) % 25 === 0);
 }
 
-function hasControlOrSpace(value: string): boolean {
+export function hasControlOrSpace(value: string): boolean {
   for (let i = 0; i < value.length; i++) {
     const code = value.charCodeAt(i);
     if (code <= 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
@@ -225,7 +225,7 @@ function isWebAddress(value: string, schemes: readonly string[]): boolean {
 const MESSAGE_SCREEN_LINK = /^(?:user-profile\.html\?id=\d+|group\.html#\d+)$/;
 
 /** Links: web addresses, and the two screen links of the message forms. */
-function isAllowedHref(value: string): boolean {
+export function isAllowedHref(value: string): boolean {
   return isWebAddress(value, ['http:', 'https:']) || (MESSAGE_SCREEN_LINK.test(value) && isNavigableAddress(value));
 }
 
@@ -245,13 +245,13 @@ function isAllowedSrc(value: string, node: Element, uploadsBase: string): boolea
 }
 
 /** One file or folder name: no separators, no query, no climbing. */
-function isPlainName(name: string): boolean {
+export function isPlainName(name: string): boolean {
   return name !== '' && !/[\/?#"'<>]/.test(name) && !hasUnsafePath(name);
 }
 
 /** The upload folder's address as a prefix ending in "/" (so that ".../uploads" cannot be followed
  *  by "_other/"); empty when it is not a web address. */
-function normaliseUploadsBase(base: string): string {
+export function normaliseUploadsBase(base: string): string {
   const b = (base ?? '').trim();
   if (!isWebAddress(b, ['http:', 'https:'])) return '';
   return b.endsWith('/') ? b : b + '/';
@@ -325,157 +325,4 @@ export function rebuildChooser(html: string, selectId = 'country_signup'): HTMLS
     select.append(option);
   }
   return select;
-}
-
-/* ---------- server-rendered pages ---------- */
-
-/** One call that a page element makes on a tap: an operation of the screen with literal arguments. */
-export interface PageCall {
-  op: string;
-  args: Array<string | number>;
-}
-
-export interface PageHtmlOptions extends MessageHtmlOptions {
-  /** The operations a page may call, each with the positions of its address arguments (these
-   *  must name the upload folder). */
-  operations: ReadonlyMap<string, readonly number[]>;
-  /** The ids the page's elements may carry (checked in full). */
-  ids: RegExp;
-  /** The classes the screen styles or reads back. */
-  classes: ReadonlySet<string>;
-}
-
-const CALL = /^\s*([A-Za-z_$][\w$]*)\s*\(([^()]*)\)\s*;?\s*$/;
-const CALL_ARG = /^\s*(?:(-?\d{1,16}(?:\.\d+)?)|'([^'\\]*)'|"([^"\\]*)")\s*(?:,|$)/;
-
-/** An onclick text that is exactly one call of a known operation with number or quoted literal
- *  arguments, as a call; null for anything else (a second statement, an expression, a variable). */
-export function parseCall(code: string, operations: ReadonlyMap<string, readonly number[]>, uploadsBase: string): PageCall | null {
-  const m = CALL.exec(String(code ?? ''));
-  if (!m || !operations.has(m[1])) return null;
-  const args: Array<string | number> = [];
-  let rest = m[2];
-  if (rest.trim() !== '') {
-    while (rest.length > 0) {
-      const a = CALL_ARG.exec(rest);
-      if (!a) return null;
-      args.push(a[1] !== undefined ? Number(a[1]) : (a[2] ?? a[3]));
-      rest = rest.slice(a[0].length);
-    }
-    if (/,\s*$/.test(m[2])) return null;
-  }
-  const base = normaliseUploadsBase(uploadsBase);
-  for (const i of operations.get(m[1]) ?? []) {
-    const v = args[i];
-    if (typeof v !== 'string' || !isUploadAddress(v, base)) return null;
-  }
-  return { op: m[1], args };
-}
-
-/** An address of one file of a user's upload folder. */
-function isUploadAddress(value: string, base: string): boolean {
-  if (!base || hasControlOrSpace(value) || !value.startsWith(base)) return false;
-  const rest = value.slice(base.length).split('/');
-  return rest.length === 2 && /^\d+$/.test(rest[0]) && isPlainName(rest[1]);
-}
-
-const PAGE_TAGS = [...ALLOWED_TAGS, 'audio', 'video', 'source'];
-const PAGE_ATTR = ['class', 'style', 'href', 'src', 'alt', 'width', 'height', 'id', 'controls', 'type', 'preload', 'data-call'];
-let pagePurifier: Purifier | null | undefined;
-let activePage: (PageHtmlOptions & { base: string }) | null = null;
-
-function getPagePurifier(): Purifier | null {
-  if (pagePurifier !== undefined) return pagePurifier;
-  const made = typeof window === 'undefined' ? null : DOMPurify(window);
-  if (!made || !made.isSupported) return (pagePurifier = null);
-  made.addHook('beforeSanitizeAttributes', (node) => {
-    if (!(node instanceof Element) || !activePage) return;
-    // Only a call read from the node's own onclick becomes a binding.
-    node.removeAttribute('data-call');
-    const code = node.getAttribute('onclick');
-    if (code === null) return;
-    const call = parseCall(code, activePage.operations, activePage.base);
-    if (call) node.setAttribute('data-call', JSON.stringify(call));
-  });
-  made.addHook('uponSanitizeAttribute', (node, data) => {
-    const page = activePage;
-    if (!page) return;
-    const tag = node.nodeName.toLowerCase();
-    switch (data.attrName) {
-      case 'id':
-        data.keepAttr = page.ids.test(data.attrValue);
-        break;
-      case 'class': {
-        const kept = data.attrValue.split(/\s+/).filter((c) => page.classes.has(c));
-        if (kept.length === 0) data.keepAttr = false;
-        else data.attrValue = kept.join(' ');
-        break;
-      }
-      case 'style': {
-        const kept = keptStyle(data.attrValue, false);
-        if (kept === null) data.keepAttr = false;
-        else data.attrValue = kept;
-        break;
-      }
-      case 'href':
-        data.keepAttr = tag === 'a' && isAllowedHref(data.attrValue);
-        break;
-      case 'src':
-        data.keepAttr =
-          (tag === 'img' || tag === 'source' || tag === 'video' || tag === 'audio') &&
-          (isUploadAddress(data.attrValue, page.base) ||
-            (data.attrValue.startsWith(LOCAL_MEDIA_PREFIX) && isPlainName(data.attrValue.slice(LOCAL_MEDIA_PREFIX.length))));
-        break;
-      case 'type':
-        data.keepAttr = tag === 'source' && /^(audio|video)\/[a-z0-9.+-]+$/.test(data.attrValue);
-        break;
-    }
-  });
-  made.addHook('afterSanitizeAttributes', (node) => {
-    if ((node.nodeName === 'IMG' || node.nodeName === 'SOURCE') && !node.hasAttribute('src')) node.remove();
-  });
-  return (pagePurifier = made);
-}
-
-/** Replaces the content of `el` with a server-rendered page reduced to the message forms plus
- *  audio and video from the upload or the local media folder, the page's own ids and classes,
- *  and its taps as `data-call` bindings; nothing else of it (scripts, handlers, frames) stays.
- *  Where the platform cannot sanitise, the page shows as text. */
-export function setPageHtml(el: Element, html: string, opts: PageHtmlOptions): void {
-  const text = String(html ?? '');
-  const p = getPagePurifier();
-  if (!p) {
-    el.textContent = text;
-    return;
-  }
-  const outer = activePage;
-  activePage = { ...opts, base: normaliseUploadsBase(opts.uploadsBase) };
-  try {
-    const fragment = p.sanitize(text, {
-      ALLOWED_TAGS: PAGE_TAGS,
-      ALLOWED_ATTR: PAGE_ATTR,
-      ADD_URI_SAFE_ATTR: ['width', 'height', 'controls', 'type', 'preload', 'data-call'],
-      ALLOWED_URI_REGEXP: KEPT_URI,
-      ALLOW_DATA_ATTR: false,
-      ALLOW_ARIA_ATTR: false,
-      KEEP_CONTENT: true,
-      RETURN_DOM_FRAGMENT: true,
-    });
-    if (fragment) el.replaceChildren(el.ownerDocument.importNode(fragment, true));
-    else el.replaceChildren();
-  } finally {
-    activePage = outer;
-  }
-}
-
-/** The call bound to an element of a sanitised page, or null. */
-export function pageCallOf(element: Element): PageCall | null {
-  const raw = element.getAttribute('data-call');
-  if (raw === null) return null;
-  try {
-    const call = JSON.parse(raw) as PageCall;
-    return typeof call.op === 'string' && Array.isArray(call.args) ? call : null;
-  } catch {
-    return null;
-  }
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { pageCallOf, parseCall, setPageHtml } from '../common/sanitize';
+import { pageCallOf, parseCall, setPageHtml } from '../common/sanitize-page';
 
 const BASE = 'http://127.0.0.1:8080/server/ckeditor/uploads/';
 const OPS = new Map<string, readonly number[]>([

@@ -5,7 +5,7 @@ import { byId, need, show } from '../common/dom';
 import { uploadsBase } from '../common/config';
 import { hideMask, showMask, showToast } from '../common/frame';
 import { navigate } from '../common/navigate';
-import { pageCallOf, setPageHtml } from '../common/sanitize';
+import { pageCallOf, setPageHtml } from '../common/sanitize-page';
 import { SessionStore } from '../common/store';
 import { panZoom, type PanZoom } from '../attachments/pan-zoom';
 import type { RichTextEditor } from '../composer/rich-editor';
