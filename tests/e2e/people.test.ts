@@ -356,8 +356,14 @@ test.describe('contacts', () => {
     await api.release();
     await expect.poll(async () => (await api.log(PEOPLE)).length).toBe(2);
     await expect(page.locator('#result_output .people-row')).toHaveCount(100);
-    await scrollToEnd(page);
-    await expect(page.locator('#result_output .people-row')).toHaveCount(150);
+    // The released reply may still be on its way (the old rows count 100 too): scroll until it
+    // has been drawn and the next page comes; the lock lets only one page request go.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return page.locator('#result_output .people-row').count();
+      })
+      .toBe(150);
     expect((await api.log(PEOPLE)).map((r) => r.fields.start)).toEqual(['0', '0', '100']);
   });
 

@@ -178,6 +178,8 @@ test.describe('the list', () => {
     await a.page.clock.runFor(1500);
     await a.page.fill('#search_question', 'about the sea');
     await a.page.click('#search_send');
+    // The search's first page replaces the 25 rows drawn so far.
+    await expect(rows(a.page)).toHaveCount(10);
     await expect(rows(a.page).first().locator('h3')).toHaveText('Question number 25 about the sea');
     await scrollToEnd(a.page);
     await expect.poll(() => rows(a.page).count()).toBeGreaterThan(10);
