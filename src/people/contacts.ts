@@ -7,11 +7,10 @@ import { hideMask, isOnline, mountFrame, showMask, showToast, startSignedInScree
 import { navigate } from '../common/navigate';
 import { hasPendingShare, removePendingShare } from '../common/records';
 import { SessionStore } from '../common/store';
-import { searchRefusal } from '../session/home-list';
 import { fetchGroups, fetchPeople } from './people-api';
 import { cachedRecords, listOutcome, type GroupRecord, type PersonRecord } from './records';
 import { bindPictureFallback, cachePage, drawGroups, drawPeople, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
-import { nearBottom, searchToggle, setSearchBar } from './rows';
+import { listSearch, nearBottom, searchToggle } from './rows';
 import type { Picker } from './share-picker';
 
 const ERROR_TEXT = 'There was an error!';
@@ -130,40 +129,11 @@ export function loadType(tab: 'connected_profiles' | 'connected_groups'): void {
   need('tab_groups').setAttribute('aria-selected', String(state.tab === 'groups'));
 }
 
-function searchWith(run: () => void): void {
-  const refusal = searchRefusal(search.value);
-  if (refusal) return showToast(refusal, 1000);
-  state.first = 0;
-  state.limit = PAGE_SIZE;
-  showMask();
-  search.blur();
-  run();
-  window.scrollTo({ top: 0, behavior: 'smooth' });
-}
-
-export const searchProfiles = () => searchWith(() => void loadProfiles2('connected'));
-export const searchGroups = () => searchWith(() => void loadGroups2());
-
-function closeSearchBar(): void {
-  state.searchOpen = false;
-  setSearchBar(false);
-  search.value = '';
-  state.first = 0;
-  state.limit = PAGE_SIZE;
-  people.replaceChildren();
-  showMask();
-}
-
-function toggleSearch(): void {
-  if (!state.searchOpen) {
-    state.searchOpen = true;
-    setSearchBar(true);
-    search.focus();
-    return;
-  }
-  closeSearchBar();
-  void loadProfiles2();
-}
+const bar = listSearch(state, search, people, PAGE_SIZE);
+export const searchProfiles = () => bar.run(() => void loadProfiles2('connected'));
+export const searchGroups = () => bar.run(() => void loadGroups2());
+const closeSearchBar = (): void => bar.close();
+const toggleSearch = (): void => bar.toggle(() => void loadProfiles2());
 
 /* ---------- opening ---------- */
 

@@ -6,13 +6,12 @@ import { uploadsBase } from '../common/config';
 import { createDialog, hideDialog, hideMask, isOnline, mountFrame, onDeviceReady, showDialog, showMask, showToast, startSignedInScreen } from '../common/frame';
 import { navigate } from '../common/navigate';
 import { SessionStore } from '../common/store';
-import { searchRefusal } from '../session/home-list';
 import { changeMembership, createGroup, deleteItem } from './groups-api';
 import { fetchGroups } from './people-api';
 import { bindPictureFallback, cachePage, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
 import { controlOf, type GroupControl as Control } from './group-rules';
 import { cachedRecords, groupRow, listOutcome, type GroupRecord } from './records';
-import { groupRowElement, nearBottom, searchToggle, setSearchBar } from './rows';
+import { groupRowElement, listSearch, nearBottom, searchToggle } from './rows';
 
 export type Tab = 'all' | 'connected';
 
@@ -129,34 +128,13 @@ export function loadType(tab: Tab): void {
 
 /* ---------- search ---------- */
 
-export function searchGroups(): void {
-  const refusal = searchRefusal(search.value);
-  if (refusal) return showToast(refusal, 1000);
-  state.first = 0;
-  state.limit = PAGE_SIZE;
-  showMask();
-  search.blur();
+const bar = listSearch(state, search, list, PAGE_SIZE);
+export const searchGroups = (): void => bar.run(() => void loadGroups2());
+const closeSearchBar = (): void => {
+  bar.close();
   void loadGroups2();
-  window.scrollTo({ top: 0, behavior: 'smooth' });
-}
-
-function closeSearchBar(): void {
-  state.searchOpen = false;
-  setSearchBar(false);
-  search.value = '';
-  state.first = 0;
-  state.limit = PAGE_SIZE;
-  list.replaceChildren();
-  showMask();
-  void loadGroups2();
-}
-
-function toggleSearch(): void {
-  if (state.searchOpen) return closeSearchBar();
-  state.searchOpen = true;
-  setSearchBar(true);
-  search.focus();
-}
+};
+const toggleSearch = (): void => bar.toggle(() => void loadGroups2());
 
 /* ---------- create, membership, delete ---------- */
 

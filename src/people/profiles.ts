@@ -18,11 +18,10 @@ import {
 } from '../common/frame';
 import { navigate } from '../common/navigate';
 import { SessionStore } from '../common/store';
-import { searchRefusal } from '../session/home-list';
 import { changeConnection, fetchPeople, type ConnectionAction } from './people-api';
 import { cachedRecords, harvestNumbers, listOutcome, storedNumbers, type PersonRecord, type PersonRowModel } from './records';
 import { bindPictureFallback, cachePage, drawPeople, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
-import { nearBottom, searchToggle, setSearchBar } from './rows';
+import { listSearch, nearBottom, searchToggle } from './rows';
 
 export type Tab = 'all' | 'connected' | 'phonebook';
 
@@ -122,34 +121,13 @@ export function loadType(tab: Tab): void {
 
 /* ---------- search ---------- */
 
-export function searchProfiles(): void {
-  const refusal = searchRefusal(search.value);
-  if (refusal) return showToast(refusal, 1000);
-  state.first = 0;
-  state.limit = PAGE_SIZE;
-  showMask();
-  search.blur();
+const bar = listSearch(state, search, list, PAGE_SIZE);
+export const searchProfiles = (): void => bar.run(() => void loadProfiles2());
+const closeSearchBar = (): void => {
+  bar.close();
   void loadProfiles2();
-  window.scrollTo({ top: 0, behavior: 'smooth' });
-}
-
-function closeSearchBar(): void {
-  state.searchOpen = false;
-  setSearchBar(false);
-  search.value = '';
-  state.first = 0;
-  state.limit = PAGE_SIZE;
-  list.replaceChildren();
-  showMask();
-  void loadProfiles2();
-}
-
-function toggleSearch(): void {
-  if (state.searchOpen) return closeSearchBar();
-  state.searchOpen = true;
-  setSearchBar(true);
-  search.focus();
-}
+};
+const toggleSearch = (): void => bar.toggle(() => void loadProfiles2());
 
 /* ---------- phone book ---------- */
 

@@ -1,5 +1,7 @@
 /** Person and group rows of the contacts and profiles lists, and the search bar both share. */
 import { el, need } from '../common/dom';
+import { showMask, showToast } from '../common/frame';
+import { searchRefusal } from '../session/home-list';
 import type { GroupRowModel, PersonRowModel } from './records';
 
 /** The picture box: the default picture is its background, so a picture that is loading or
@@ -51,6 +53,53 @@ export function setSearchBar(open: boolean): void {
   toggle.classList.toggle('close', open);
   toggle.setAttribute('aria-label', open ? 'Close search' : 'Search');
   toggle.setAttribute('aria-expanded', String(open));
+}
+
+/** What a list screen's search bar changes of the screen's state. */
+export interface ListSearchState {
+  first: number;
+  limit: number;
+  searchOpen: boolean;
+}
+
+/** The search bar of a list screen: a search starts from the first page; closing the bar empties
+ *  the list (its caller reloads it). */
+export function listSearch(state: ListSearchState, input: HTMLInputElement, list: HTMLElement, pageSize: number) {
+  const fromStart = () => {
+    state.first = 0;
+    state.limit = pageSize;
+  };
+  function close(): void {
+    state.searchOpen = false;
+    setSearchBar(false);
+    input.value = '';
+    fromStart();
+    list.replaceChildren();
+    showMask();
+  }
+  return {
+    /** Runs a search of the bar's text, unless the text is refused (the toast says why). */
+    run(load: () => void): void {
+      const refusal = searchRefusal(input.value);
+      if (refusal) return showToast(refusal, 1000);
+      fromStart();
+      showMask();
+      input.blur();
+      load();
+      window.scrollTo({ top: 0, behavior: 'smooth' });
+    },
+    close,
+    /** Opens the bar, or closes it and reloads the list. */
+    toggle(reload: () => void): void {
+      if (state.searchOpen) {
+        close();
+        return reload();
+      }
+      state.searchOpen = true;
+      setSearchBar(true);
+      input.focus();
+    },
+  };
 }
 
 /** Scrolled to within 50 px of the page's bottom. */
