@@ -132,6 +132,27 @@ export const deviceFileKeys = (page: Page) =>
 /** The frame's toast while it is shown. */
 export const toast = (page: Page) => page.locator('#popup_warning.shown');
 
+/**
+ * Scrolls the page to its end and resolves after exactly one scroll event: the browser's own when
+ * the position moves, a dispatched one when it is already there (a dispatched event beside a
+ * native one would make two scrolls).
+ */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const end = document.documentElement.scrollHeight - window.innerHeight;
+        if (Math.abs(window.scrollY - end) < 1) {
+          window.dispatchEvent(new Event('scroll'));
+          resolve();
+          return;
+        }
+        window.addEventListener('scroll', () => resolve(), { once: true });
+        window.scrollTo(0, end);
+      }),
+  );
+}
+
 export async function storeValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, deviceEvents, deviceReady, reportOffline, setDeviceOnline, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
+import { test, expect, deviceEvents, deviceReady, reportOffline, setDeviceOnline, signInAs, storeValue, toast, type Api, type UserFixture, scrollToEnd } from './fixtures';
 
 const PAGE = 'get_messages_mobile.php';
 const CHECK = 'get_messages_mobile_update.php';
@@ -30,23 +30,6 @@ async function freezeClock(page: Page) {
   await page.clock.pauseAt(t + 1000);
 }
 
-/**
- * Scrolls to the end and resolves after exactly one scroll event: the browser's
- * own when the position moves, a dispatched one when it is already there (a
- * dispatched event beside a native one would make two scrolls).
- */
-async function scrollToEnd(page: Page) {
-  await page.evaluate(() => new Promise<void>((resolve) => {
-    const end = document.documentElement.scrollHeight - window.innerHeight;
-    if (Math.abs(window.scrollY - end) < 1) {
-      window.dispatchEvent(new Event('scroll'));
-      resolve();
-      return;
-    }
-    window.addEventListener('scroll', () => resolve(), { once: true });
-    window.scrollTo(0, end);
-  }));
-}
 
 /** A signed-in user with `count` one-to-one conversations, on the home list. */
 async function openHome(page: Page, api: Api, context: Parameters<typeof signInAs>[0], count = 0, keys: Record<string, string> = {}) {

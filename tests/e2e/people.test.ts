@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { root } from '../standin';
-import { test, expect, deviceEvents, deviceReady, pausedClock, reportOffline, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
+import { test, expect, deviceEvents, deviceReady, pausedClock, reportOffline, signInAs, storeValue, toast, type Api, type UserFixture, scrollToEnd } from './fixtures';
 
 const PEOPLE = 'get_profiles_mobile.php';
 const GROUPS = 'get_groups_mobile.php';
@@ -37,21 +37,6 @@ const connectionOf = async (api: Api, a: UserFixture, b: UserFixture) =>
     ])
   )[0];
 
-async function scrollToEnd(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const end = document.documentElement.scrollHeight - window.innerHeight;
-        if (Math.abs(window.scrollY - end) < 1) {
-          window.dispatchEvent(new Event('scroll'));
-          resolve();
-          return;
-        }
-        window.addEventListener('scroll', () => resolve(), { once: true });
-        window.scrollTo(0, end);
-      }),
-  );
-}
 
 async function search(page: Page, text: string) {
   await page.click('#search_toggle');

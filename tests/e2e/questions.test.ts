@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { root } from '../standin';
-import { test, expect, deviceEvents, deviceFileKeys, deviceHooks, deviceReady, pausedClock, signInAs, storeValue, toast, type Api, type UserFixture } from './fixtures';
+import { test, expect, deviceEvents, deviceFileKeys, deviceHooks, deviceReady, pausedClock, signInAs, storeValue, toast, type Api, type UserFixture, scrollToEnd } from './fixtures';
 
 const LIST = 'get_questions_mobile.php';
 const PAGE = 'get_result_mobile.php';
@@ -61,21 +61,6 @@ async function openReply(page: Page): Promise<void> {
   await expect(page.locator('#nav_title')).toHaveText('Your Answer');
 }
 
-async function scrollToEnd(page: Page) {
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const end = document.documentElement.scrollHeight - window.innerHeight;
-        if (Math.abs(window.scrollY - end) < 1) {
-          window.dispatchEvent(new Event('scroll'));
-          resolve();
-          return;
-        }
-        window.addEventListener('scroll', () => resolve(), { once: true });
-        window.scrollTo(0, end);
-      }),
-  );
-}
 
 test.describe('two people on the board', () => {
   test('A asks with a bold word; B answers with a gallery PNG; A votes up and down, stars it; B sees no star', async ({ browser, api }) => {
