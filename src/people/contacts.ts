@@ -9,8 +9,8 @@ import { hasPendingShare, removePendingShare } from '../common/records';
 import { SessionStore } from '../common/store';
 import { fetchGroups, fetchPeople } from './people-api';
 import { cachedRecords, listOutcome, type GroupRecord, type PersonRecord } from './records';
-import { bindPictureFallback, cachePage, drawGroups, drawPeople, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
-import { listSearch, nearBottom, searchToggle } from './rows';
+import { bindPictureFallback, cachePage, drawGroups, drawPeople, fadeIn, ownId, PAGE_SIZE, pageOnScroll, schedulePicturePass } from './lists';
+import { listSearch, searchToggle } from './rows';
 import type { Picker } from './share-picker';
 
 const ERROR_TEXT = 'There was an error!';
@@ -206,15 +206,7 @@ function bindScreen(): void {
     },
     true,
   );
-  window.addEventListener(
-    'scroll',
-    () => {
-      if (!nearBottom() || state.dataCount === null || state.dataCount < PAGE_SIZE) return;
-      showMask();
-      void loadProfiles2();
-    },
-    { passive: true },
-  );
+  pageOnScroll(() => state.dataCount, () => void loadProfiles2());
   if (hasPendingShare()) void import('./share-picker').then((m) => (picker = m.createPicker([people, groups])));
   bindRowTaps(people, getProfile);
   bindRowTaps(groups, getGroup);

@@ -20,8 +20,8 @@ import { navigate } from '../common/navigate';
 import { SessionStore } from '../common/store';
 import { changeConnection, fetchPeople, type ConnectionAction } from './people-api';
 import { cachedRecords, harvestNumbers, listOutcome, storedNumbers, type PersonRecord, type PersonRowModel } from './records';
-import { bindPictureFallback, cachePage, drawPeople, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
-import { listSearch, nearBottom, searchToggle } from './rows';
+import { bindPictureFallback, cachePage, drawPeople, fadeIn, ownId, PAGE_SIZE, pageOnScroll, schedulePicturePass } from './lists';
+import { listSearch, searchToggle } from './rows';
 
 export type Tab = 'all' | 'connected' | 'phonebook';
 
@@ -375,15 +375,7 @@ function bindScreen(): void {
     },
     true,
   );
-  window.addEventListener(
-    'scroll',
-    () => {
-      if (!nearBottom() || state.dataCount === null || state.dataCount < PAGE_SIZE) return;
-      showMask();
-      void loadProfiles2();
-    },
-    { passive: true },
-  );
+  pageOnScroll(() => state.dataCount, () => void loadProfiles2());
   list.addEventListener('click', (e) => {
     const target = e.target as Element;
     if (target.closest('button')) return;
