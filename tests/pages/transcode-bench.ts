@@ -4,6 +4,7 @@ import { ALL_FORMATS, AudioBufferSource, BlobSource, BufferTarget, CanvasSource,
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import type { TranscodeOptions } from '../../src/platform/transcoder';
 import { transcodeWithMediabunny } from '../../src/platform/transcoder-mediabunny';
+import { videoTranscodeSettings } from '../../src/attachments/video-settings';
 
 const SECONDS = 10;
 const FPS = 30;
@@ -37,21 +38,8 @@ async function makeClip(): Promise<Blob> {
   return new Blob([target.buffer as ArrayBuffer], { type: 'video/mp4' });
 }
 
-const options: TranscodeOptions = {
-  fileUri: '',
-  outputFileName: 'bench',
-  saveToLibrary: true,
-  width: 320,
-  height: 320,
-  maintainAspectRatio: true,
-  fps: 15,
-  videoBitrate: 400000,
-  audioChannels: 2,
-  audioSampleRate: 22050,
-  audioBitrate: 32000,
-  outputFileType: 'MPEG4',
-  optimizeForNetworkUse: true,
-};
+// The group road's settings: the MPEG-4 type and the index first.
+const options: TranscodeOptions = { fileUri: '', outputFileName: 'bench', ...videoTranscodeSettings(true) };
 
 let clip: Blob | undefined;
 
