@@ -1,7 +1,7 @@
 /** The send operations of the conversation screens: one message into a one-to-one or a group
  *  conversation. A reply that parses as JSON is success, unless it says "fail" (its other content
  *  is not read). */
-import { apiRequest, type ApiResult } from '../common/api';
+import { apiRequest, type ApiResult, type Fields } from '../common/api';
 
 export interface OutgoingMessage {
   /** The signed-in user. */
@@ -27,19 +27,24 @@ function saysFail(v: unknown): boolean {
   return r.message === 'fail' || r.status === 'fail';
 }
 
+/** The fields every message send starts with, in their order on the wire (the many-recipient
+ *  sends name their recipients in `chat_uid` as a list). */
+export function messageFields(m: Omit<OutgoingMessage, 'chat_uid' | 'client_msg_id'> & { chat_uid: string | readonly string[] }): Fields {
+  return [
+    ['userid', m.userid],
+    ['chat_uid', m.chat_uid],
+    ['message', m.message],
+    ...(m.share_chats === undefined ? [] : ([['share_chats', m.share_chats]] as const)),
+    ['date', m.date],
+    ['regid', m.regid],
+  ];
+}
+
 async function post(path: string, m: OutgoingMessage): Promise<ApiResult<unknown>> {
   const res = await apiRequest({
     path,
     encoding: 'form',
-    fields: [
-      ['userid', m.userid],
-      ['chat_uid', m.chat_uid],
-      ['message', m.message],
-      ...(m.share_chats === undefined ? [] : ([['share_chats', m.share_chats]] as const)),
-      ['date', m.date],
-      ['regid', m.regid],
-      ...(m.client_msg_id === undefined ? [] : ([['client_msg_id', m.client_msg_id]] as const)),
-    ],
+    fields: [...messageFields(m), ...(m.client_msg_id === undefined ? [] : ([['client_msg_id', m.client_msg_id]] as const))],
     reply: 'json',
   });
   return res.ok && saysFail(res.value) ? { ok: false, status: 200 } : res;

@@ -2,6 +2,7 @@
  *  selected groups, in one request each. The reply is JSON (its content is not read); anything
  *  else, an error status or no answer within the request's limit is a failure. */
 import { apiRequest, type ApiResult } from '../common/api';
+import { messageFields } from '../conversation/send-api';
 
 export interface MultiMessage {
   userid: string;
@@ -21,15 +22,7 @@ function post(path: string, m: MultiMessage): Promise<ApiResult<unknown>> {
   return apiRequest({
     path,
     encoding: 'form',
-    fields: [
-      ['userid', m.userid],
-      ['chat_uid', m.chat_uid],
-      ['message', m.message],
-      ...(m.share_chats === undefined ? [] : ([['share_chats', m.share_chats]] as const)),
-      ['date', m.date],
-      ['regid', m.regid],
-      ['item_id', m.item_id],
-    ],
+    fields: [...messageFields(m), ['item_id', m.item_id]],
     reply: 'json',
   });
 }
