@@ -144,8 +144,10 @@ const audio = <T>(page: Page, ask: (a: HTMLAudioElement) => T, index = -1) =>
 
 test('arrivals by poll: blurred picture preview with its button, the video button, the audio play button; reopened, the audio shows its download arrow', async ({ page, context, api, request }) => {
   const w = await world(api, request, 'arrive');
-  await say(api, w.b, w.a.id, 'hello');
+  const hello = await say(api, w.b, w.a.id, 'hello');
   await open(page, context, api, w.a, 'one', w.b.id);
+  // The first page is drawn before the media are sent, so they arrive by a poll, not with it.
+  await expect(page.locator(`#message-${hello}`)).toBeAttached();
   const ids = [await say(api, w.b, w.a.id, w.pic), await say(api, w.b, w.a.id, w.tune), await say(api, w.b, w.a.id, w.clip)];
   const [pic, tune, clip] = ids;
   for (let i = 0; i < 3 && (await page.locator(`#message-${clip}`).count()) === 0; i++) {
