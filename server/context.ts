@@ -1,15 +1,8 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from './db';
 
 /** A request's fields, whatever the encoding: form body, query string or multipart parts. */
 export type Fields = Record<string, string | string[] | undefined>;
-
-/** Who may act through an endpoint: its acting-user field must name the cookie's user. */
-export type ActorRule =
-  | { kind: 'open' }
-  | { kind: 'field'; field: string }
-  /** A custom check (e.g. "the user, or a group the user administers"). */
-  | { kind: 'custom'; check: (fields: Fields, userId: number | null, ctx: AppContext) => boolean };
 
 export interface Fault {
   mode: '500' | 'notjson' | 'hold' | 'empty';
@@ -47,27 +40,6 @@ export interface AppContext {
   uploadsDir: string;
   /** Queues a text message to a phone number (printed in development). */
   sendSms(mobile: string, body: string, code?: string): void;
-}
-
-export interface EndpointContext {
-  req: FastifyRequest;
-  reply: FastifyReply;
-  fields: Fields;
-  /** The cookie's user, or null without a valid session. */
-  userId: number | null;
-  ctx: AppContext;
-}
-
-export interface EndpointDef {
-  path: string;
-  method?: 'POST' | 'GET';
-  actor: ActorRule;
-  /** The in-band failure sent with a 403 (default {"message":"fail"}). */
-  refusal?: unknown;
-  /** The largest body this endpoint takes, in bytes (the app's default otherwise); larger: 413. */
-  bodyLimit?: number;
-  /** Returns the body: an object is sent as JSON, a string as text. */
-  handler: (e: EndpointContext) => unknown | Promise<unknown>;
 }
 
 /** The first value of a field, as text ("" when missing). */

@@ -28,3 +28,8 @@ export function openDb(path: string): Db {
   }
   return db;
 }
+
+/** The SQL function home_fold: folds case for searches, beyond ASCII (SQLite's lower() folds only A-Z). */
+export function registerFold(db: Db): void {
+  db.function('home_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v));
+}

@@ -73,6 +73,10 @@ export function groupMemberIds(db: Db, groupId: number): number[] {
   );
 }
 
+/** A user's settings before any was saved: privacy digits (all shown to all) and chat settings. */
+export const PRIVACY_DEFAULT = '0,0,0,0,0';
+export const CHAT_DEFAULT = '0,0,0,1,1,1';
+
 /** Whether the viewer may see one item of a person's privacy settings (digit 1 the photo, 2 the
  *  mobile number, 3 the e-mail address, 4 being found in search): "0" to all, "1" to connections,
  *  "2" to none. People always see their own. */
@@ -119,3 +123,32 @@ export function insertMessage(
   for (const u of readers) if (m.subject !== 'Feed' || m.group !== undefined) ins.run(id, u);
   return id;
 }
+
+/** A group's name, picture and owner. */
+export function groupRow(db: Db, id: number): { id: number; name: string; thumb: string; owner_id: number | null } | undefined {
+  return db.prepare('SELECT id, name, thumb, owner_id FROM groups WHERE id = ?').get(id) as { id: number; name: string; thumb: string; owner_id: number | null } | undefined;
+}
+
+/** Questions and answers live in their own id ranges (set by the migration), so a star or a
+ *  deletion can tell a question from a message or a group by the table that holds its id. */
+export const QUESTION_ID_FLOOR = 1_000_000_000_001;
+export const ANSWER_ID_FLOOR = 2_000_000_000_001;
+
+export interface QuestionRow {
+  id: number;
+  user_id: number;
+  question: string;
+  subject_id: number | null;
+  class_id: number | null;
+  language: string;
+  status: number;
+  created_at: number;
+}
+
+export function questionOf(db: Db, id: number): QuestionRow | undefined {
+  if (!Number.isSafeInteger(id) || id < QUESTION_ID_FLOOR || id >= ANSWER_ID_FLOOR) return undefined;
+  return db.prepare('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
+}
+
+/** Everybody sees published and answered questions; a draft only its asker. */
+export const questionVisible = (q: QuestionRow | undefined, user: number): q is QuestionRow => !!q && (q.status !== 2 || q.user_id === user);

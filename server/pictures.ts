@@ -4,7 +4,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import { HttpError } from './context';
-import { freeName } from './routes/uploads';
+import { freeName } from './upload-store';
 
 /** A picture must be smaller than this once decoded (10 MB). */
 export const DECODED_LIMIT = 10485760;

@@ -4,7 +4,8 @@ import type { AppContext } from '../context';
 import { connect, insertMessage, insertUser } from '../model';
 import { seedDevelopment } from '../seed';
 import { formBody, postForm, sessionFor, testApp } from '../test-support';
-import { favouritesPage, parseItemIds } from './actions';
+import { parseItemIds } from '../messages';
+import { favouritesPage } from '../stars';
 
 let app: FastifyInstance;
 let ctx: AppContext;

@@ -1,6 +1,7 @@
+import { escapeHtml } from '../html';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { RouteModule } from '.';
-import { type AppContext, type EndpointContext, type Fields, HttpError, field } from '../context';
+import { type AppContext, type Fields, HttpError, field } from '../context';
+import type { RouteModule, EndpointContext } from '../endpoints';
 import { dropSession, readCookie, signIn, signOutCookie } from '../identity';
 import { getUser, getUserByMobile, insertUser, type UserRow } from '../model';
 import { checkPassword, hashPassword } from '../passwords';
@@ -29,7 +30,6 @@ export function signInFields(u: UserRow): Record<string, string> {
   };
 }
 
-const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
 /** Ten digits beginning with 7, 8 or 9: what the screens let through. */
 const MOBILE = /^[789]\d{9}$/;

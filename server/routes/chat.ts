@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from '.';
-import { type AppContext, type EndpointDef, type Fields, HttpError, field } from '../context';
+import { type AppContext, type Fields, HttpError, field } from '../context';
+import type { RouteModule, EndpointDef } from '../endpoints';
 import type { Db } from '../db';
-import { connect, connectionOf, getUser, groupMemberIds, insertMessage, isConnected, isGroupMember, shownThumb } from '../model';
+import { connect, connectionOf, getUser, groupMemberIds, groupRow, insertMessage, isConnected, isGroupMember, shownThumb } from '../model';
 import { formatAMPM, js_yyyy_mm_dd_hh_mm_ss } from '../../src/common/time';
-import { favouritesPage } from './actions';
+import { ensureGroupNotice, ensurePairNotice } from '../notices';
+import { favouritesPage } from '../stars';
 
 /* The conversation pages and the two-step poll of the conversation screens.
  *
@@ -37,13 +38,7 @@ export function dayLabel(at: number): string {
   return `${DAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
 }
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-
 /* ---------- what a viewer sees ---------- */
-
-function groupRow(db: Db, id: number): { id: number; name: string; thumb: string; owner_id: number | null } | undefined {
-  return db.prepare('SELECT id, name, thumb, owner_id FROM groups WHERE id = ?').get(id) as { id: number; name: string; thumb: string; owner_id: number | null } | undefined;
-}
 
 /** The SQL condition (on messages m) and its parameters for the messages the viewer sees. */
 function visible(c: Conversation): { where: string; params: unknown[] } {
@@ -100,22 +95,6 @@ export function outsiderNotice(db: Db, chatUid: string): Array<Record<string, un
       status_self: 0,
     },
   ];
-}
-
-/** A pair's notice when the pair has no message yet: every conversation holds a record. */
-export function ensurePairNotice(db: Db, a: number, b: number, now: number): void {
-  const any = db.prepare('SELECT 1 FROM messages WHERE (sender_id = ? AND peer_id = ?) OR (sender_id = ? AND peer_id = ?) LIMIT 1').get(a, b, b, a);
-  if (!any) insertMessage(db, { sender: a, peer: b, html: 'Conversation started', subject: 'Feed' }, now);
-}
-
-/** A group's notice when it has none yet. */
-export function ensureGroupNotice(db: Db, groupId: number, now: number): void {
-  const g = groupRow(db, groupId);
-  if (!g || db.prepare("SELECT 1 FROM messages WHERE group_id = ? AND subject = 'Feed' LIMIT 1").get(groupId)) return;
-  const owner = g.owner_id ?? groupMemberIds(db, groupId)[0];
-  if (owner === undefined) return;
-  const who = getUser(db, owner)?.first_name ?? '';
-  insertMessage(db, { sender: owner, group: groupId, html: `${escapeHtml(who)} created the group "${escapeHtml(g.name)}"`, subject: 'Feed' }, now);
 }
 
 /** How many messages the viewer sees: the conversation's kept count less those the viewer hid

@@ -1,17 +1,17 @@
 /* Groups: creating and saving, one group's details, its members and their requests, every change
  * of membership, deleting a group, and group and own profile pictures. Only an admin of a group
  * (its creator, or a member accepted as admin) changes it; others get a 403 and nothing changes. */
+import type { RouteModule } from '../endpoints';
 import { existsSync, readdirSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RouteModule } from '.';
 import { UPLOADS_PATH } from '../addresses';
 import { type AppContext, type Fields, HttpError, field } from '../context';
 import type { Db } from '../db';
 import { deletableKindOf, registerDeletable } from '../deletable';
 import { isGroupAdmin, shownThumb } from '../model';
 import { storeProfilePicture, type Box } from '../pictures';
-import { ensureGroupNotice } from './chat';
-import { PICTURE_LIMIT, pictureTypeOf, uploadedFile, userFolder } from './uploads';
+import { ensureGroupNotice } from '../notices';
+import { PICTURE_LIMIT, pictureTypeOf, uploadedFile, userFolder } from '../upload-store';
 
 /** Group ids start above every person's id (the phone keys conversations by either). */
 export const FIRST_GROUP_ID = 1_000_001;

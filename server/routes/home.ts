@@ -1,12 +1,12 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from '.';
 import { type AppContext, type Fields, HttpError, field } from '../context';
-import type { Db } from '../db';
+import type { RouteModule } from '../endpoints';
+import { type Db, registerFold } from '../db';
 import { connect, insertMessage, shownThumb } from '../model';
 import { solidPng } from '../seed/home';
-import { isSafeFileName } from './uploads';
+import { isSafeFileName } from '../upload-store';
 import { requestOrigin, servedForm, UPLOADS_PATH } from '../addresses';
 
 /** One row of the home list, as the client reads it. */
@@ -25,11 +25,6 @@ export interface ConversationEntry {
   unread: string;
   unread_total: string;
   messages_total: string;
-}
-
-/** Folds case for the search, beyond ASCII (SQLite's lower() folds only A-Z). */
-export function registerFold(db: Db): void {
-  db.function('home_fold', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? v.toLowerCase() : v));
 }
 
 /* The messages a user sees: not deleted, not hidden by them, in their one-to-one conversations

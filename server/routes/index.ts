@@ -1,5 +1,3 @@
-import type { FastifyInstance } from 'fastify';
-import type { AppContext, EndpointDef } from '../context';
 import notification from './notification';
 import auth from './auth';
 import home from './home';
@@ -11,11 +9,7 @@ import people from './people';
 import uploads from './uploads';
 import groups from './groups';
 import questions from './questions';
+import type { RouteModule } from '../endpoints';
 
-/** One area of the API: its endpoints (each behind the acting-user check) and any other routes. */
-export interface RouteModule {
-  endpoints?: (ctx: AppContext) => EndpointDef[];
-  routes?: (app: FastifyInstance, ctx: AppContext) => void | Promise<void>;
-}
-
+/** Every area of the API, in the order its routes are registered. */
 export const allRouteModules: RouteModule[] = [notification, uploads, auth, home, settings, chat, send, actions, people, groups, questions];

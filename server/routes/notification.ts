@@ -1,5 +1,5 @@
-import type { RouteModule } from '.';
 import type { Db } from '../db';
+import type { RouteModule } from '../endpoints';
 
 /** The badge counts of a user: unread messages, connection requests to them, and join requests
  *  to the groups they administer. */

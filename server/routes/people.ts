@@ -1,11 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import type { RouteModule } from '.';
 import { type AppContext, type Fields, HttpError, field } from '../context';
-import type { Db } from '../db';
-import { connect, connectionOf, getUser, privacyAllows, shownThumb, type UserRow } from '../model';
+import type { RouteModule } from '../endpoints';
+import { type Db, registerFold } from '../db';
+import { CHAT_DEFAULT, PRIVACY_DEFAULT, connect, connectionOf, getUser, privacyAllows, shownThumb, type UserRow } from '../model';
 import { hashPassword } from '../passwords';
-import { registerFold } from './home';
-import { CHAT_DEFAULT, PRIVACY_DEFAULT } from './settings';
 
 /** Most numbers a phone-book request may carry. */
 export const PHONEBOOK_LIMIT = 10_000;

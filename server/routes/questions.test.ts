@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { insertUser } from '../model';
 import { postForm, sessionFor, testApp } from '../test-support';
-import { ANSWER_ID_FLOOR, QUESTION_ID_FLOOR, base64Payload, cleanUserHtml } from './questions';
-import { FIXTURES_DIR } from './uploads';
+import { ANSWER_ID_FLOOR, QUESTION_ID_FLOOR } from '../model';
+import { base64Payload, cleanUserHtml } from './questions';
+import { FIXTURES_DIR } from '../upload-store';
 
 let app: FastifyInstance;
 let ctx: AppContext;

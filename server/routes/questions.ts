@@ -1,17 +1,13 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sanitizeHtml from 'sanitize-html';
-import type { RouteModule } from '.';
-import { type AppContext, type EndpointDef, type Fields, HttpError, field } from '../context';
+import { type AppContext, type Fields, HttpError, field } from '../context';
+import type { RouteModule, EndpointDef } from '../endpoints';
 import type { Db } from '../db';
 import { registerDeletable } from '../deletable';
-import { getUser, htmlText } from '../model';
-import { PICTURE_LIMIT, SOUND_LIMIT, VIDEO_LIMIT, freeName, isIsoMedia, isSafeFileName, pictureTypeOf, soundFormatOf, storeUpload } from './uploads';
-
-/** Questions and answers live in their own id ranges (set by the migration), so a star or a
- *  deletion can tell a question from a message or a group by the table that holds its id. */
-export const QUESTION_ID_FLOOR = 1_000_000_000_001;
-export const ANSWER_ID_FLOOR = 2_000_000_000_001;
+import { escapeHtml } from '../html';
+import { ANSWER_ID_FLOOR, QUESTION_ID_FLOOR, type QuestionRow, getUser, htmlText, questionOf, questionVisible } from '../model';
+import { PICTURE_LIMIT, SOUND_LIMIT, VIDEO_LIMIT, freeName, isIsoMedia, isSafeFileName, pictureTypeOf, soundFormatOf, storeUpload } from '../upload-store';
 
 /** An answer's HTML may be this long (bytes), not longer. */
 export const ANSWER_LIMIT = 65_535;
@@ -25,17 +21,6 @@ const LANGUAGE_NAMES: Record<string, string> = { eng: 'English', hin: 'Hindi', b
 const TYPES = new Set(['all', 'solved', 'unsolved', 'mine']);
 const PAGE_LIMIT = 100;
 const MIN_QUESTION = 10;
-
-export interface QuestionRow {
-  id: number;
-  user_id: number;
-  question: string;
-  subject_id: number | null;
-  class_id: number | null;
-  language: string;
-  status: number;
-  created_at: number;
-}
 
 /** A stored upload of the stand-in, as it stands in stored HTML. */
 const UPLOAD_SRC = /^\/server\/ckeditor\/uploads\/\d{1,12}\/[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
@@ -75,14 +60,6 @@ function optionalId(fields: Fields, name: string): number | null {
   if (!/^\d{1,12}$/.test(v)) throw new HttpError(400, { message: 'fail' });
   return Number(v);
 }
-
-export function questionOf(db: Db, id: number): QuestionRow | undefined {
-  if (!Number.isSafeInteger(id) || id < QUESTION_ID_FLOOR || id >= ANSWER_ID_FLOOR) return undefined;
-  return db.prepare('SELECT * FROM questions WHERE id = ?').get(id) as QuestionRow | undefined;
-}
-
-/** Everybody sees published and answered questions; a draft only its asker. */
-export const questionVisible = (q: QuestionRow | undefined, user: number): q is QuestionRow => !!q && (q.status !== 2 || q.user_id === user);
 
 const SOLVED = `EXISTS (SELECT 1 FROM answers a WHERE a.question_id = q.id
   AND (SELECT COALESCE(SUM(v.vote), 0) FROM answer_votes v WHERE v.answer_id = a.id) > 0)`;
@@ -142,12 +119,10 @@ function listQuestions(db: Db, user: number, fields: Fields) {
 
 function chooser(db: Db, table: 'subjects' | 'classes', id: string, placeholder: string): string {
   const rows = db.prepare(`SELECT id, name FROM ${table} ORDER BY id`).all() as Array<{ id: number; name: string }>;
-  const options = [`<option value="">${placeholder}</option>`, ...rows.map((r) => `<option value="${r.id}">${escapeText(r.name)}</option>`)];
+  const options = [`<option value="">${placeholder}</option>`, ...rows.map((r) => `<option value="${r.id}">${escapeHtml(r.name)}</option>`)];
   return `<select id="${id}" name="${id}">${options.join('')}</select>`;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-export const escapeText = (t: string) => String(t ?? '').replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
 interface AnswerRow {
   id: number;
@@ -184,7 +159,7 @@ function pageMedia(html: string, answerId: number, nextVideo: () => number): str
  *  edits, and the answers oldest first with the viewer's own votes marked. */
 export function questionPage(db: Db, user: number, q: QuestionRow): string {
   const asker = getUser(db, q.user_id);
-  const name = escapeText(`${asker?.first_name ?? ''} ${asker?.last_name ?? ''}`.trim());
+  const name = escapeHtml(`${asker?.first_name ?? ''} ${asker?.last_name ?? ''}`.trim());
   const answers = db
     .prepare(
       `SELECT a.*, u.first_name, u.last_name,
@@ -207,7 +182,7 @@ export function questionPage(db: Db, user: number, q: QuestionRow): string {
     `<div class="answers">`,
   ];
   for (const a of answers) {
-    const by = escapeText(`${a.first_name} ${a.last_name}`.trim());
+    const by = escapeHtml(`${a.first_name} ${a.last_name}`.trim());
     parts.push(
       `<div class="answer" id="answer${a.id}">`,
       `<div class="votes">`,
@@ -257,24 +232,6 @@ registerDeletable({
   },
   remove: (ctx, id) => void ctx.db.prepare('DELETE FROM questions WHERE id = ?').run(id),
 });
-
-/** Stars of questions, for the star endpoint: true when every id is a question the user sees
- *  (then the stars are set), false when none is one (messages are handled by the caller). */
-export function starQuestions(ctx: AppContext, user: number, ids: number[], wish: 'add' | 'remove'): boolean {
-  const db = ctx.db;
-  const questions = ids.map((id) => questionOf(db, id));
-  if (questions.every((q) => q === undefined)) return false;
-  if (!questions.every((q) => questionVisible(q, user))) throw new HttpError(403);
-  const add = db.prepare('INSERT OR IGNORE INTO question_stars (question_id, user_id, created_at) VALUES (?, ?, ?)');
-  const remove = db.prepare('DELETE FROM question_stars WHERE question_id = ? AND user_id = ?');
-  db.transaction(() => {
-    for (const id of ids) {
-      if (wish === 'add') add.run(id, user, ctx.now());
-      else remove.run(id, user);
-    }
-  })();
-  return true;
-}
 
 /** The base64 text of an upload body: blanks (a "+" read as a form) back to "+", an optional data
  *  address prefix dropped; null when it is no base64 text. */

@@ -1,7 +1,7 @@
-import type { RouteModule } from '.';
-import { type AppContext, type EndpointDef, type Fields, HttpError, field } from '../context';
+import { type AppContext, type Fields, HttpError, field } from '../context';
+import type { RouteModule, EndpointDef } from '../endpoints';
 import { connect, connectionOf, insertMessage, isConnected, isGroupMember } from '../model';
-import { messageOf, parseItemIds, readable } from './actions';
+import { messageOf, parseItemIds, readable } from '../messages';
 
 /** Largest message the messages table takes (a TEXT column of 65,535 bytes). */
 export const MAX_MESSAGE_BYTES = 65_535;

@@ -1,12 +1,10 @@
-import type { RouteModule } from '.';
 import { type AppContext, type Fields, HttpError, field } from '../context';
+import type { RouteModule } from '../endpoints';
 import { dropSessions, signOutCookie } from '../identity';
 import { UPLOADS_PATH } from '../addresses';
-import { getUser, type UserRow } from '../model';
-import { isSafeFileName } from './uploads';
+import { CHAT_DEFAULT, PRIVACY_DEFAULT, getUser, type UserRow } from '../model';
+import { isSafeFileName } from '../upload-store';
 
-export const PRIVACY_DEFAULT = '0,0,0,0,0';
-export const CHAT_DEFAULT = '0,0,0,1,1,1';
 /** Largest contact form body. */
 export const CONTACT_LIMIT = 64 * 1024;
 

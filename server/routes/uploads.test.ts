@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { insertUser } from '../model';
 import { postMultipart, sessionFor, testApp, type TestFile } from '../test-support';
-import { soundFormatOf } from './uploads';
+import { soundFormatOf } from '../upload-store';
 
 let app: FastifyInstance;
 let ctx: AppContext;

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { insertMessage } from '../model';
-import { ensureGroupNotice } from '../routes/chat';
+import { ensureGroupNotice } from '../notices';
 import { SEED_AUDIO, SEED_VIDEO } from './chat';
 
 /** The first seeded person's stars: a sent and a received message of a one-to-one conversation

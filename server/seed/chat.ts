@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { UPLOADS_PATH } from '../addresses';
 import { connect, connectionOf, insertMessage } from '../model';
-import { ensureGroupNotice, ensurePairNotice } from '../routes/chat';
-import { FIXTURES_DIR, storeUpload } from '../routes/uploads';
+import { ensureGroupNotice, ensurePairNotice } from '../notices';
+import { FIXTURES_DIR, storeUpload } from '../upload-store';
 
 /** A small landscape picture (24 × 16 px) for the seeded picture message. */
 const PICTURE_PNG = Buffer.from(

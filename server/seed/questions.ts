@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AppContext } from '../context';
 import { UPLOADS_PATH } from '../addresses';
-import { FIXTURES_DIR, storeUpload } from '../routes/uploads';
+import { FIXTURES_DIR, storeUpload } from '../upload-store';
 
 /** Twelve questions of the three demo people in three languages (one a draft, one answered and
  *  so locked, one starred and one reported by Demo One), with answers that carry a picture, a
