@@ -7,7 +7,7 @@ import type { MediaMessage } from '../conversation/media';
 import { loadableAddress } from '../platform/files';
 import { bytesToSize } from './media-format';
 import { lookUpLocal } from './media-folder';
-import { PERSISTENT_ROOT } from './local-media';
+import { PERSISTENT_ROOT } from '../common/local-media';
 
 /** How a block's local copy is given to the page: the file service's own route. */
 export const loadable = (address: string): string => loadableAddress(address) ?? '';

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { AudioPlayer, MediaBridge, Transfer } from '../platform/media';
 import type { ChatMode } from '../conversation/records';
 import { inList, loadable } from './blocks';
-import { MEDIA_FOLDER, localAddress } from './local-media';
+import { MEDIA_FOLDER, localAddress } from '../common/local-media';
 import { secondsTimeSpanToHMS } from './media-format';
 import { progressField, ringValue, videoRoad } from './transfer-rules';
 import { drawRing, type Ring } from './ring';

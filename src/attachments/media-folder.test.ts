@@ -7,7 +7,7 @@ vi.mock('../platform', async () => {
 import { platform } from '../platform';
 import type { FakePlatform } from '../platform/fake';
 import { copyIntoFolder, lookUpLocal, removeLocal, setUpMediaFolder } from './media-folder';
-import { downloadTarget, localAddress, rootPath } from './local-media';
+import { downloadTarget, localAddress, rootPath } from '../common/local-media';
 
 const fake = platform as unknown as FakePlatform;
 

@@ -2,7 +2,7 @@
  *  marker file), and the copy, lookup and removal of its files by name or address. */
 import { platform } from '../platform';
 import type { DirectoryEntry, PersistentFileSystem } from '../platform/files';
-import { MARKER_FILE, MEDIA_FOLDER, isSafeName, localAddress, nameOfAddress } from './local-media';
+import { MARKER_FILE, MEDIA_FOLDER, isSafeName, localAddress, nameOfAddress } from '../common/local-media';
 
 /** Set-up, step 2: creates the empty marker only when it is absent; the refused creation of an
  *  existing marker (every start after the first) passes silently, and so does any failure. */

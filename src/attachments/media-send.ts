@@ -25,7 +25,7 @@ import { platform } from '../platform';
 import type { PickedFile } from '../platform/gallery';
 import type { Recording } from '../platform/recorder';
 import type { TranscodeOptions } from '../platform/transcoder';
-import { localAddress, LOCAL_PREFIX } from './local-media';
+import { localAddress, LOCAL_PREFIX } from '../common/local-media';
 import { mediaBlock } from './blocks';
 import { copyIntoFolder, lookUpLocal } from './media-folder';
 import { pictureRefusal, pictureUploadName, rewriteContentAddress } from './pictures';

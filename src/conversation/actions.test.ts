@@ -10,7 +10,6 @@ import {
   buildHeadLine,
   cacheTextAfterDelete,
   favouriteHeadLine,
-  localFileName,
   MessageActions,
   shownText,
   type ActionsHost,
@@ -79,21 +78,6 @@ describe('favourites head line', () => {
     expect(e.textContent).toBe('<b>Ann</b> Lee \u25b8 Me');
     expect(Array.from(e.querySelectorAll('a')).map((a) => a.getAttribute('href'))).toEqual(['my-profile.html']);
     expect(e.querySelector('b')).toBeNull();
-  });
-});
-
-describe('local media names', () => {
-  it.each([
-    ['file:///mnt/sdcard/Corvane/1700000000000.jpg', '1700000000000.jpg'],
-    ['/_device/Corvane/a%20b.jpg', 'a b.jpg'],
-    ['http://127.0.0.1:8080/server/ckeditor/uploads/7/blur_a.jpg', 'blur_a.jpg'],
-    ['file:///mnt/sdcard/Corvane/v.mp4?x=1#y', 'v.mp4'],
-    ['/_device/Corvane/%2E%2E', null],
-    ['/_device/Corvane/a%2Fb', null],
-    ['/_device/Corvane/%E0%A4%A', null],
-    ['file:///mnt/sdcard/Corvane/', null],
-  ])('%s → %s', (address, name) => {
-    expect(localFileName(address)).toBe(name);
   });
 });
 

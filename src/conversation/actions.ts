@@ -8,11 +8,10 @@
  */
 import { showToast } from '../common/frame';
 import { SessionStore } from '../common/store';
-import { isSafeName, localAddress, MEDIA_FOLDER } from '../attachments/local-media';
+import { localAddress, localFileName } from '../common/local-media';
 import { removeLocal } from '../attachments/media-folder';
 import { platform } from '../platform';
 import type { TextClipboard } from '../platform/clipboard';
-import { DEVICE_ROUTE } from '../platform/worker';
 import { actionsApi, type ActionsApi } from './actions-api';
 import { idKey, parsePage, type ChatMessage, type ChatMode } from './records';
 import type { FavMode } from './selection';
@@ -84,20 +83,6 @@ export function mediaAddressOf(bubble: Element, id: string): string | null {
   return null;
 }
 
-/** The local file name an address names: its last path segment (the page's own address of a
- *  local file is read back to the file's name). Null when that is no safe file name. */
-export function localFileName(address: string): string | null {
-  const path = address.split(/[?#]/)[0];
-  let name = path.slice(path.lastIndexOf('/') + 1);
-  if (path.includes(`${DEVICE_ROUTE}${MEDIA_FOLDER}/`)) {
-    try {
-      name = decodeURIComponent(name);
-    } catch {
-      return null;
-    }
-  }
-  return isSafeName(name) ? name : null;
-}
 
 /** Removes the local copy named by a media address from the local media folder; a missing file,
  *  an unsafe name or a failure of the file system is ignored. */

@@ -1,6 +1,6 @@
 /** How a message's text is drawn (`MessageKind`) and the addresses a media message derives
  *  (`MediaUrl`). Pure: the server's base address is passed in. */
-import { isSafeName, localAddress, rootPath } from '../attachments/local-media';
+import { isSafeName, localAddress, rootPath } from '../common/local-media';
 
 export type MediaKind = 'picture' | 'audio' | 'video';
 

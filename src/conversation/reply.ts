@@ -12,9 +12,8 @@ import { escapeHtml, readHtml, sanitizeMessageHtml, setMessageHtml, type Message
 import { SessionStore } from '../common/store';
 import { navigate } from '../common/navigate';
 import { sameId } from '../common/values';
-import { localAddress } from '../attachments/local-media';
+import { localAddress, localFileName } from '../common/local-media';
 import { DEVICE_ROUTE } from '../platform/worker';
-import { localFileName } from './actions';
 
 export type QuoteMode = 'one' | 'group';
 

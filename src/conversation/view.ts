@@ -1,12 +1,12 @@
 /** The screen parts the engine fills besides the list: the header, the composer gate and its
  *  prompt, the loading indicators, the wallpaper. Every write is made only when the value
  *  changes, so an idle poll changes nothing on the page. */
-import { isSafeName, localNameOf } from '../attachments/local-media';
+import { isSafeName, localNameOf } from '../common/local-media';
 import { el } from '../common/dom';
 import { hideMask } from '../common/frame';
 import { text } from '../common/values';
 import { platform } from '../platform';
-import { localAddress } from '../attachments/local-media';
+import { localAddress } from '../common/local-media';
 import { PROMPT_TEXT, gateKey, type ComposerGate, type Prompt } from './gate';
 import type { ChatMessage, ChatMode } from './records';
 import type { PresenceLines } from './status';

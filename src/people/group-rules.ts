@@ -1,7 +1,7 @@
 /** The rules of the group screens that need no page: which group an address names, the name
  *  check, the viewer's role and its buttons, a member row's controls, and the picture roads'
  *  reply cleaning and file names. No DOM here. */
-import { inUploadFolder } from '../session/home-list';
+import { inUploadFolder } from '../common/picture-address';
 import { text } from '../common/values';
 import { isSet, type GroupRecord, type PersonRecord } from './records';
 

@@ -23,7 +23,7 @@ import { navigate } from '../common/navigate';
 import { SessionStore } from '../common/store';
 import { text } from '../common/values';
 import { bindFoldHeaders } from '../session/fold';
-import { pictureAddress, thumbAddress } from '../session/home-list';
+import { pictureAddress, thumbAddress } from '../common/picture-address';
 import { picturePass } from '../session/home-rows';
 import { changeMembership, deleteItem, fetchGroupDetail, fetchGroupMembers, saveGroup, type GroupDetail, type MembershipChange } from './groups-api';
 import { groupIdOf, groupNameRefusal, groupRole, memberControls, ROLE_BUTTONS, smallThumb, type GroupRole } from './group-rules';

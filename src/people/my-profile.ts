@@ -9,7 +9,7 @@ import { hideMask, isOnline, mountFrame, onDeviceReady, showAlert, showToast, si
 import { SessionStore } from '../common/store';
 import { text } from '../common/values';
 import { bindFoldHeaders } from '../session/fold';
-import { pictureAddress } from '../session/home-list';
+import { pictureAddress } from '../common/picture-address';
 import { picturePass } from '../session/home-rows';
 import { LeaveAndSave, storable } from '../session/leave-save';
 import { fetchProfile, type ProfileDetail } from '../session/settings-api';

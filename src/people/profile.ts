@@ -1,6 +1,6 @@
 /** The rules of the two profile screens that need no page: what the user-profile screen shows
  *  under the person's privacy, the own-profile form's checks, and suggestion replies. */
-import { pictureAddress } from '../session/home-list';
+import { pictureAddress } from '../common/picture-address';
 import { sameId, text } from '../common/values';
 import { connectionState, digitId, type ConnectionState } from './records';
 import type { ProfileDetail } from '../session/settings-api';

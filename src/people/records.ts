@@ -1,7 +1,7 @@
 /** People and group records as the lists and the profile screen read them: flags, the
  *  connection state, what a row shows, what a list reply does to a list, and the small rules of
  *  the phone book. No DOM here. */
-import { thumbAddress } from '../session/home-list';
+import { thumbAddress } from '../common/picture-address';
 import { num, text } from '../common/values';
 
 /** One person of a list reply; values arrive as numbers or texts. */

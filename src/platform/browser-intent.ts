@@ -1,7 +1,6 @@
+import { SHARE_CONTENT_PREFIX } from './share-address';
 import type { LaunchIntent } from './types';
 
-/** The address under which a file shared to the app in the browser is handed over. */
-export const SHARE_CONTENT_PREFIX = 'content://corvane.share/';
 /** A file name the service worker gave a shared file. */
 const SHARED_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,160}$/;
 

@@ -7,7 +7,7 @@
  *
  *  Every name is a single safe base name (see isSafeName); any other is refused with an
  *  "EncodingError", so no name can reach another folder or a key of its own making. */
-import { isSafeName, keyOfAddress } from '../attachments/local-media';
+import { isSafeName, keyOfAddress } from '../common/local-media';
 import { testHook } from './events';
 import { DEVICE_ROUTE, FILES_DB, FILES_STORE } from './worker';
 

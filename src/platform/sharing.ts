@@ -6,10 +6,10 @@
  *  folder "Share" and handed over as "content://corvane.share/<name>"; the resolver maps that to
  *  "file:///mnt/sdcard/Share/<name>". Tests script failures with the "paths" and "resizer" hooks
  *  ("fail"); the opener records each address it opens ("open-external"). */
-import { isSafeName } from '../attachments/local-media';
+import { isSafeName } from '../common/local-media';
 import { recordDeviceEvent, testHook } from './events';
 import type { FileStore } from './files';
-import { SHARE_CONTENT_PREFIX } from './browser-intent';
+import { SHARE_CONTENT_PREFIX } from './share-address';
 
 export const SHARE_FOLDER = 'Share';
 export const SHARE_PATH_PREFIX = `file:///mnt/sdcard/${SHARE_FOLDER}/`;

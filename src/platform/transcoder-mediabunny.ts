@@ -1,6 +1,6 @@
 /** The transcoder's work on Mediabunny: H.264 through WebCodecs, AAC-LC through the encoder's
  *  wasm build when the browser has no AAC encoder of its own; MPEG-4 with the index first. */
-import { outputSize, type TranscodeOptions } from './transcoder';
+import { outputSize, type TranscodeOptions } from './transcode-options';
 
 /** Shrinks a file with Mediabunny; resolves with the MPEG-4 bytes. */
 export async function transcodeWithMediabunny(data: Blob, o: TranscodeOptions): Promise<Blob> {

@@ -6,41 +6,15 @@
  *  failure ends in the error continuation. Tests script it with the "transcoder" hook: "fail". */
 import { recordDeviceEvent, testHook } from './events';
 import type { PhotoLibrary, PickedFile } from './gallery';
+import type { TranscodeOptions } from './transcode-options';
 
-export interface TranscodeOptions {
-  /** The address of the video to shrink (as a pick's). */
-  fileUri: string;
-  /** The output's name without extension. */
-  outputFileName: string;
-  saveToLibrary: boolean;
-  width: number;
-  height: number;
-  maintainAspectRatio: boolean;
-  fps: number;
-  videoBitrate: number;
-  audioChannels: number;
-  audioSampleRate: number;
-  audioBitrate: number;
-  /** Absent: the transcoder's default, which is MPEG-4 here. */
-  outputFileType?: 'MPEG4';
-  /** Absent: the transcoder's default, which puts the index first here. */
-  optimizeForNetworkUse?: boolean;
-  /** Called with the share done so far (0 to 1). */
-  progress?: (fraction: number) => void;
-}
+export type { TranscodeOptions } from './transcode-options';
+export { outputSize } from './transcode-options';
 
 export interface VideoTranscoder {
   /** Exactly one continuation runs: the output's path (ending in "<name>.mp4"; "file://" and the
    *  path open like a pick's address), or the failure. */
   transcodeVideo(options: TranscodeOptions, onSuccess: (outputPath: string) => void, onError: (error: unknown) => void): void;
-}
-
-/** The display size inside a bounding box: the aspect kept, never enlarged, both sides even
- *  (H.264 of 4:2:0 pictures needs even sides), at least 2. */
-export function outputSize(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } {
-  const scale = Math.min(1, maxWidth / width, maxHeight / height);
-  const even = (n: number) => Math.max(2, 2 * Math.floor(Math.round(n * scale) / 2));
-  return { width: even(width), height: even(height) };
 }
 
 /** What a transcoder records of its options (the progress callback is not data). */

@@ -12,7 +12,7 @@ import { createDialog, hideDialog, hideMask, isOnline, showDialog, showMask, sho
 import { SessionStore } from '../common/store';
 import { drawRing, type Ring } from '../attachments/ring';
 import { loadableAddress } from '../platform/files';
-import { localAddress, MEDIA_FOLDER } from '../attachments/local-media';
+import { localAddress, MEDIA_FOLDER } from '../common/local-media';
 import { encodeWav } from '../attachments/wav';
 import type { MediaCommand } from '../composer/rich-editor';
 import { dataUrlOf, downloadName, PICTURE_PREFIX, SOUND_PREFIX, VIDEO_PREFIX, uploadPictureBase64, uploadSoundBase64, uploadVideoBase64 } from './questions-api';

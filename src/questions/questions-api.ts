@@ -3,7 +3,7 @@
  *  Every reply is checked here: a reply of the wrong shape is a failure. */
 import { apiRequest, type ApiResult } from '../common/api';
 import { uploadsBase } from '../common/config';
-import { isSafeName } from '../attachments/local-media';
+import { isSafeName } from '../common/local-media';
 
 export type QuestionsType = 'all' | 'solved' | 'unsolved' | 'mine';
 export type Language = 'eng' | 'hin' | 'ben';

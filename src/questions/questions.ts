@@ -9,7 +9,7 @@ import { isSignedIn } from '../common/records';
 import { navigate } from '../common/navigate';
 import { rebuildChooser, setMessageHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
-import { pictureAddress } from '../session/home-list';
+import { pictureAddress } from '../common/picture-address';
 import { setFavourite } from '../conversation/actions-api';
 import { deleteItem, fetchChooser, fetchQuestions, reportQuestion } from './questions-api';
 import { MARK, rowElement, rowModel, type RowActions } from './rows';

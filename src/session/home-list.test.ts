@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  atScrollEnd,
-  badgeText,
-  checkFields,
-  conversationTarget,
-  cachedRows,
-  pageOutcome,
-  pictureTarget,
-  previewOf,
-  rowKey,
-  rowKind,
-  searchRefusal,
-  thumbAddress,
-  type ConversationEntry,
-} from './home-list';
+import { atScrollEnd, badgeText, checkFields, conversationTarget, cachedRows, pageOutcome, pictureTarget, previewOf, rowKey, rowKind, searchRefusal, type ConversationEntry } from './home-list';
+import { thumbAddress } from '../common/picture-address';
 
 const BASE = 'http://127.0.0.1:8080/server/ckeditor/uploads/';
 

@@ -7,19 +7,8 @@ import { navigate } from '../common/navigate';
 import { setMessageHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
 import { isPresent, text } from '../common/values';
-import {
-  badgeText,
-  conversationTarget,
-  inUploadFolder,
-  pictureTarget,
-  previewOf,
-  rowKey,
-  rowKind,
-  rowTitle,
-  thumbAddress,
-  type ConversationEntry,
-  type PreviewIcon,
-} from './home-list';
+import { badgeText, conversationTarget, pictureTarget, previewOf, rowKey, rowKind, rowTitle, type ConversationEntry, type PreviewIcon } from './home-list';
+import { inUploadFolder, thumbAddress } from '../common/picture-address';
 
 const ICON_LABELS: Record<PreviewIcon, string> = {
   picture: 'Picture',

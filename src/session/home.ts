@@ -21,7 +21,8 @@ import { isSignedIn } from '../common/records';
 import { uploadsBase } from '../common/config';
 import { SessionStore } from '../common/store';
 import { checkConversationChanges, fetchConversations, postLogOut } from './home-api';
-import { atScrollEnd, cachedRows, checkFields, pageOutcome, pictureAddress, searchRefusal, type ConversationEntry } from './home-list';
+import { atScrollEnd, cachedRows, checkFields, pageOutcome, searchRefusal, type ConversationEntry } from './home-list';
+import { pictureAddress } from '../common/picture-address';
 import { bindRowTaps, drawRows, hidePictureOnError, picturePass } from './home-rows';
 
 const PAGE_SIZE = 100;

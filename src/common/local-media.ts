@@ -5,6 +5,7 @@
  *    - a download target        <root address>/Corvane/<name>  (the root is /mnt/sdcard)
  *  All of them come down to the one storage key "Corvane/<name>".
  *  Pure: no DOM, no device feature. */
+import { DEVICE_ROUTE } from '../platform/worker';
 
 export const MEDIA_FOLDER = 'Corvane';
 export const MARKER_FILE = 'welcome.txt';
@@ -73,5 +74,20 @@ export function localNameOf(mediaAddress: string): string | null {
   const compact = mediaAddress.replace(/\s+/g, '');
   let name = compact.slice(compact.lastIndexOf('/') + 1);
   if (name.endsWith('.')) name = name.slice(0, -1);
+  return isSafeName(name) ? name : null;
+}
+
+/** The local file name an address names: its last path segment (the page's own address of a
+ *  local file is read back to the file's name). Null when that is no safe file name. */
+export function localFileName(address: string): string | null {
+  const path = address.split(/[?#]/)[0];
+  let name = path.slice(path.lastIndexOf('/') + 1);
+  if (path.includes(`${DEVICE_ROUTE}${MEDIA_FOLDER}/`)) {
+    try {
+      name = decodeURIComponent(name);
+    } catch {
+      return null;
+    }
+  }
   return isSafeName(name) ? name : null;
 }

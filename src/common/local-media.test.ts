@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { downloadTarget, isSafeName, keyOfAddress, localAddress, localNameOf, rootPath } from './local-media';
+import { downloadTarget, isSafeName, keyOfAddress, localAddress, localFileName, localNameOf, rootPath } from './local-media';
 
 describe('safe base names', () => {
   it.each([
@@ -44,4 +44,19 @@ describe('local name of a server address', () => {
     ['http://h/server/ckeditor/uploads/5/', null],
     ['http://h/server/ckeditor/uploads/5/..', null],
   ])('%j → %j', (address, name) => expect(localNameOf(address)).toBe(name));
+});
+
+describe('local media names', () => {
+  it.each([
+    ['file:///mnt/sdcard/Corvane/1700000000000.jpg', '1700000000000.jpg'],
+    ['/_device/Corvane/a%20b.jpg', 'a b.jpg'],
+    ['http://127.0.0.1:8080/server/ckeditor/uploads/7/blur_a.jpg', 'blur_a.jpg'],
+    ['file:///mnt/sdcard/Corvane/v.mp4?x=1#y', 'v.mp4'],
+    ['/_device/Corvane/%2E%2E', null],
+    ['/_device/Corvane/a%2Fb', null],
+    ['/_device/Corvane/%E0%A4%A', null],
+    ['file:///mnt/sdcard/Corvane/', null],
+  ])('%s → %s', (address, name) => {
+    expect(localFileName(address)).toBe(name);
+  });
 });
