@@ -17,7 +17,7 @@ import '../../www/css/composer-tools.css';
 import { byId, el } from '../common/dom';
 import { readHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
-import { sanitizedNodes } from '../conversation/composer-text';
+import { sanitizedNodes } from '../common/composer-text';
 
 export type MediaCommand = 'picture' | 'audio' | 'record' | 'video';
 export type FormatCommand = 'bold' | 'italic' | 'underline' | 'insertUnorderedList' | 'insertOrderedList' | 'formatBlock';

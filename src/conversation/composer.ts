@@ -13,7 +13,7 @@ import { need } from '../common/dom';
 import { createDialog, hideAlert, showAlert } from '../common/frame';
 import { platform } from '../platform';
 import { composerFit, FIT_OFFSET, listBottom, startLoadOffset, type ConversationMode } from './composer-fit';
-import { holdsTyping, transferNodes } from './composer-text';
+import { holdsTyping, transferNodes } from '../common/composer-text';
 import { emojiImage, type EmojiCell } from './emoji';
 import { createEmojiPicker, type EmojiPicker } from './emoji-picker';
 import { RichTextEditor, type MediaCommand } from '../composer/rich-editor';

@@ -5,8 +5,8 @@
  * Outside markup never goes in raw: HTML passes the message sanitiser, so only the app's message
  * forms arrive; plain text goes in as text, its line ends as line breaks.
  */
-import { uploadsBase } from '../common/config';
-import { setMessageHtml } from '../common/sanitize';
+import { uploadsBase } from './config';
+import { setMessageHtml } from './sanitize';
 
 /** One line-break tag at the very start (with the whitespace before it) and one at the very end
  *  (with the whitespace after it) do not count as typing, nor a lone one with blanks around it. */
