@@ -1,5 +1,4 @@
 import { chromium, type Browser } from '@playwright/test';
-import type { ChildProcess } from 'node:child_process';
 import { root as projectRoot, startStandIn as startTestStandIn } from '../tests/standin';
 // @ts-expect-error plain JavaScript helper shared with the scripts
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.mjs';
@@ -20,9 +19,9 @@ export function median(values: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-export async function startStandIn(): Promise<{ url: string; child: ChildProcess }> {
+export async function startStandIn(): Promise<{ url: string; stop: () => Promise<void> }> {
   const s = await startTestStandIn();
-  return { url: s.url, child: s.process };
+  return { url: s.url, stop: () => s.stop() };
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -10,7 +10,7 @@ const only = process.argv[2];
 const files = readdirSync(join(root, 'bench'))
   .filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only)))
   .sort();
-const { url, child } = await startStandIn();
+const { url, stop } = await startStandIn();
 const browser = await launchBrowser();
 let missed = 0;
 const ctx: BenchContext = {
@@ -29,6 +29,6 @@ try {
   }
 } finally {
   await browser.close();
-  child.kill();
+  await stop();
 }
 console.log(missed ? `\n${missed} target(s) missed` : '\nall targets met');

@@ -10,9 +10,11 @@ export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export interface StandIn {
   url: string;
   process: ChildProcess;
+  /** Ends the stand-in and removes its upload folder once it has exited. */
+  stop(): Promise<void>;
 }
 
-/** Starts one; its temporary upload folder is removed when it stops. */
+/** Starts one; its temporary upload folder is removed when it stops (or fails to start). */
 export async function startStandIn(): Promise<StandIn> {
   const uploads = mkdtempSync(join(tmpdir(), 'corvane-uploads-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--test'], {
@@ -25,7 +27,9 @@ export async function startStandIn(): Promise<StandIn> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  child.on('exit', () => rmSync(uploads, { recursive: true, force: true }));
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  const removeUploads = () => rmSync(uploads, { recursive: true, force: true });
+  void exited.then(removeUploads);
   const url = await new Promise<string>((ok, fail) => {
     let out = '';
     child.stdout!.on('data', (d: Buffer) => {
@@ -35,5 +39,13 @@ export async function startStandIn(): Promise<StandIn> {
     });
     child.on('exit', (code) => fail(new Error(`stand-in exited (${code})`)));
   });
-  return { url, process: child };
+  return {
+    url,
+    process: child,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+      await exited;
+      removeUploads();
+    },
+  };
 }

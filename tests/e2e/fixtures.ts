@@ -162,7 +162,7 @@ export const test = base.extend<{ api: Api }, { standIn: StandIn }>({
     async ({}, use) => {
       const s = await startStandIn();
       await use(s);
-      s.process.kill();
+      await s.stop();
     },
     { scope: 'worker' },
   ],
