@@ -416,8 +416,8 @@ test.describe('in normal use', () => {
     await expect(details(a.page).locator('.answer_text img')).toBeVisible();
   });
 
-  test('answer media: any file is offered; a video added shows the toolbar at once; the page is revealed once', async ({ browser, api }) => {
-    const a = await person(browser, api, 'Asha', { gallery: [PNG], video: [MP4] });
+  test('answer media: any file is offered and one the upload cannot take is refused; a video added shows the toolbar at once; the page is revealed once', async ({ browser, api }) => {
+    const a = await person(browser, api, 'Asha', { gallery: [PNG], video: [MP4], audio: [{ name: 'notes.txt', type: 'text/plain', base64: 'aGVsbG8gdGhlcmU=' }] });
     const qid = await ask(api, a, 'A question answered with a video');
     await openBoard(a, `/questions.html#${qid}`);
     await openReply(a.page);
@@ -442,7 +442,11 @@ test.describe('in normal use', () => {
     await expect(toolbar).toBeVisible();
     expect(await editorArea(a.page).evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(100);
     expect(await toolbar.evaluate((t) => [t.scrollWidth <= t.clientWidth, t.lastElementChild!.getBoundingClientRect().right <= t.getBoundingClientRect().right])).toEqual([true, true]);
-    expect((await deviceEvents(a.page, 'chooser')).map((e) => [e.kind, e.accept])).toEqual([['video', '']]);
+    // A file the upload cannot take is refused with the upload's message.
+    await a.page.click('#rte-1-audio');
+    await expect(toast(a.page)).toHaveText('There was an error while uploading!');
+    await expect(editorArea(a.page).locator('audio')).toHaveCount(0);
+    expect((await deviceEvents(a.page, 'chooser')).map((e) => [e.kind, e.accept])).toEqual([['video', ''], ['audio', '']]);
   });
 
   test('a web link on a page opens outside the app; a clean page logs no console error', async ({ browser, api }) => {
