@@ -323,44 +323,37 @@ test.describe('views', () => {
 
 test.describe('in normal use', () => {
   test('page → Edit → Post and page → Edit → back return to that page with the mask down; back from it shows the whole list', async ({ browser, api }) => {
-    const a = await person(browser, api, 'Asha');
-    const qid = await ask(api, a, 'How deep is the sea near the coast?');
-    const second = await ask(api, a, 'A second question of the list');
-    await openBoard(a);
-    await a.page.click('#mine');
-    await expect(rows(a.page)).toHaveCount(2);
-    const mine = [qid, second];
-    await rows(a.page).filter({ has: a.page.locator(`#wish${qid}`) }).locator('h3').click();
-    await details(a.page).locator('.edit_button').click();
-    await a.page.waitForURL(/ask-question\.html/);
-    const question = a.page.locator('[data-role="editor"]');
-    await expect(question).toHaveText('How deep is the sea near the coast?');
-    await question.click();
-    await a.page.keyboard.press('Control+a');
-    await a.page.keyboard.type('How deep is the sea far from the coast?');
-    await a.page.click('#post_button');
-    await a.page.waitForURL(/questions\.html/);
-    await expect(details(a.page).locator('.question_text')).toHaveText('How deep is the sea far from the coast?');
-    await maskDown(a.page);
-    await a.page.click('#nav_back');
-    await listWhole(a.page, mine);
-    await expect(a.page.locator('#mine')).toHaveClass(/active/);
-
-    // Without a tab tapped since: back from the ask screen, nothing posted.
-    await openBoard(a);
-    await rows(a.page).filter({ has: a.page.locator(`#wish${qid}`) }).locator('h3').click();
-    await details(a.page).locator('.edit_button').click();
-    await a.page.waitForURL(/ask-question\.html/);
-    await expect(question).toHaveText('How deep is the sea far from the coast?');
-    await a.page.click('#nav_back');
-    await a.page.waitForURL(/questions\.html/);
-    await expect(details(a.page).locator('.question_text')).toHaveText('How deep is the sea far from the coast?');
-    await maskDown(a.page);
-    await a.page.click('#nav_back');
-    await listWhole(a.page, mine);
-    // Nothing is left over for a later start: the board opens on its list.
-    await openBoard(a);
-    await listWhole(a.page, mine);
+    // Post after a tab was tapped (the board starts on that tab), back with no tab ever tapped.
+    for (const [way, tab] of [['post', '#mine'], ['back', null]] as const) {
+      const a = await person(browser, api, `Asha ${way}`);
+      const first = 'How deep is the sea near the coast?';
+      const qid = await ask(api, a, first);
+      const mine = [qid, await ask(api, a, 'A second question of the list')];
+      await openBoard(a);
+      if (tab) await a.page.click(tab);
+      await a.page.locator(`#question_list .question-row:has(#wish${qid}) h3`).click();
+      await details(a.page).locator('.edit_button').click();
+      await a.page.waitForURL(/ask-question\.html/);
+      const question = a.page.locator('[data-role="editor"]');
+      await expect(question).toHaveText(first);
+      const shown = way === 'post' ? 'How deep is the sea far from the coast?' : first;
+      if (way === 'post') {
+        await question.click();
+        await a.page.keyboard.press('Control+a');
+        await a.page.keyboard.type(shown);
+        await a.page.click('#post_button');
+      } else await a.page.click('#nav_back');
+      await a.page.waitForURL(/questions\.html/);
+      await expect(details(a.page).locator('.question_text'), way).toHaveText(shown);
+      await maskDown(a.page);
+      await a.page.click('#nav_back');
+      await listWhole(a.page, mine);
+      await expect(a.page.locator(tab ?? '#all')).toHaveClass(/active/);
+      // Nothing is left over for a later start: the board opens on its list.
+      await openBoard(a);
+      await listWhole(a.page, mine);
+      await a.context.close();
+    }
   });
 
   test('the answer editor closed by back, by a post and by a failed post gives ⋮ back on the page and the list', async ({ browser, api }) => {
