@@ -204,7 +204,7 @@ describe('own profile save', () => {
   });
   const save = (over: Record<string, string> = {}) => postForm(app, '/server/save_profile_mobile.php', form(over), annCookie);
 
-  it('stores the form: the name split at the first blank, the mobile number found in the field', async () => {
+  it('stores the form: the name split at the first blank, the mobile number without its prefix', async () => {
     const before = getUser(ctx.db, ann)!.password_hash;
     expect((await save()).body).toBe('success');
     expect(getUser(ctx.db, ann)).toMatchObject({
@@ -237,8 +237,30 @@ describe('own profile save', () => {
     expect(getUser(ctx.db, ann)).toEqual(before);
   });
 
+  // The stored number is always the end of what was typed, or nothing is stored.
+  it.each([
+    ['+91 98111 22233', '9811122233'],
+    ['919811122233', '9811122233'],
+    ['09811122233', '9811122233'],
+    ['98111-22233', '9811122233'],
+    ['919000000003', '9000000003'],
+    ['9190000000', '9190000000'],
+    ['98111', null],
+    ['98111222334', null],
+    ['0919811122233', null],
+    ['my 9811122233 phone', null],
+    ['6811122233', null],
+  ])('the mobile typed %j is stored as %j', async (typed, stored) => {
+    const before = getUser(ctx.db, ann);
+    const res = await save({ mobile_signup: typed });
+    expect(res.statusCode).toBe(stored === null ? 400 : 200);
+    expect(getUser(ctx.db, ann)?.mobile).toBe(stored ?? before?.mobile);
+    if (stored === null) expect(getUser(ctx.db, ann)).toEqual(before);
+  });
+
   it("refuses another person's mobile number with 409", async () => {
     expect((await save({ mobile_signup: getUser(ctx.db, bob)!.mobile })).statusCode).toBe(409);
+    expect((await save({ mobile_signup: `+91 ${getUser(ctx.db, bob)!.mobile}` })).statusCode).toBe(409);
   });
 
   it('checks dates', () => {

@@ -4,6 +4,7 @@ import { type AppContext, type Fields, HttpError, field } from '../context';
 import type { Db } from '../db';
 import { connect, connectionOf, getUser, privacyAllows, shownThumb, type UserRow } from '../model';
 import { hashPassword } from '../passwords';
+import { mobileNumber } from '../../src/common/validate';
 import { registerFold } from './home';
 import { CHAT_DEFAULT, PRIVACY_DEFAULT } from './settings';
 
@@ -72,12 +73,12 @@ const FINDABLE = `(u.id = @u OR COALESCE(substr(u.privacy_settings, 9, 1), '0') 
 const ASKED_VIEWER = `EXISTS (SELECT 1 FROM connections c WHERE c.status = 'pending' AND c.requested_by = u.id AND u.id <> @u
   AND (c.user_a = @u OR c.user_b = @u))`;
 
-/** The last ten digits of each sent number that holds at least ten. */
+/** The mobile number of each sent number that is one (the stored form: its last ten digits). */
 export function phoneKeys(numbers: string[]): Set<string> {
   const keys = new Set<string>();
   for (const n of numbers) {
-    const digits = n.replace(/\D/g, '');
-    if (digits.length >= 10) keys.add(digits.slice(-10));
+    const mobile = mobileNumber(n);
+    if (mobile !== null) keys.add(mobile);
   }
   return keys;
 }
@@ -226,8 +227,8 @@ export function saveProfile(db: Db, user: UserRow, fields: Fields): void {
   const [first, last] = blank < 0 ? [name, ''] : [name.slice(0, blank), name.slice(blank + 1)];
   const password = v('password_signup');
   if (password !== '' && password.length < 6) throw bad();
-  const mobile = /[789]\d{9}/.exec(v('mobile_signup'))?.[0];
-  if (!mobile) throw bad();
+  const mobile = mobileNumber(v('mobile_signup'));
+  if (mobile === null) throw bad();
   const gender = v('gender_signup');
   if (gender !== 'Male' && gender !== 'Female') throw bad();
   const date = v('date_signup');

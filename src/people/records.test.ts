@@ -150,7 +150,8 @@ describe('own profile form', () => {
     [{ password: '12345' }, 'Password should have at least 6 characters!'],
     [{ password: '123456' }, null],
     [{ mobile: '12345' }, 'Please enter valid 10 digit mobile number'],
-    [{ mobile: 'tel +91 (9811122233) home' }, null],
+    [{ mobile: '+91 98111 22233' }, null],
+    [{ mobile: 'tel +91 (9811122233) home' }, 'Please enter valid 10 digit mobile number'],
     [{ gender: null }, 'Please choose your gender!'],
   ])('%j → %s', (over, refusal) => expect(profileRefusal({ ...form, ...over })).toBe(refusal));
 
