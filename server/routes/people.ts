@@ -128,8 +128,9 @@ interface GroupRow {
   waiting: number;
 }
 
-/** One page of groups: the viewer's own, or every group; each with the viewer's role and, for
- *  the groups the viewer administers, the number of join requests waiting. */
+/** One page of set-up groups: the viewer's own, or every group; each with the viewer's role and,
+ *  for the groups the viewer administers, the number of join requests waiting. A group never
+ *  saved lists nowhere (its creator gets it back from create). */
 export function groupsPage(db: Db, viewer: number, type: string, page: { start: number; limit: number; question: string }): Record<string, string>[] {
   const rows = db
     .prepare(
@@ -137,7 +138,7 @@ export function groupsPage(db: Db, viewer: number, type: string, page: { start: 
          CASE WHEN m.role = 'admin' AND m.status = 'member'
            THEN (SELECT COUNT(*) FROM group_members p WHERE p.group_id = g.id AND p.status = 'pending') ELSE 0 END AS waiting
        FROM groups g LEFT JOIN group_members m ON m.group_id = g.id AND m.user_id = @u
-       WHERE (CASE WHEN @all = 1 THEN g.status = 1 OR (m.status = 'member' AND m.role = 'admin') ELSE m.status = 'member' END)
+       WHERE g.status = 1 AND (@all = 1 OR m.status = 'member')
          AND (@q = '' OR instr(home_fold(g.name), home_fold(@q)) > 0 OR instr(home_fold(g.details), home_fold(@q)) > 0)
        ORDER BY g.name COLLATE NOCASE, g.id LIMIT @limit OFFSET @start`,
     )
