@@ -288,6 +288,10 @@ test('group-new: a file under the square box, the camera snapshot, CANCEL, and S
   expect(await page.locator('#snapshot_video').count()).toBe(0);
   await page.click('#crop_cancel_button');
 
+  // The menu: Profiles opens the Find tab (no fragment), Groups the All tab.
+  const targets = await page.locator('#nav-menu2 a.menu-entry[data-target]').evaluateAll((as) => as.map((a) => `${a.textContent?.trim().split(' ')[0]}=${a.getAttribute('data-target')}`));
+  expect(targets).toEqual(['Messages=my-messages.html', 'Profiles=profiles.html', 'Groups=groups.html']);
+
   await page.fill('#group_name_create', 'ab');
   await page.click('#submit_button');
   await expect(toast(page)).toHaveText('Please enter name between 3 to 25 alphabets!');
