@@ -127,20 +127,22 @@ describe('groups list', () => {
 describe('connection requests', () => {
   const state = () => connectionOf(ctx.db, ann, bob);
 
-  it('add asks, the other side accepts by approve or by adding back; remove ends either; repeats are harmless', async () => {
-    expect((await connection(bob, 'add')).body).toBe('success');
-    expect(await connection(bob, 'add').then((r) => r.statusCode)).toBe(200);
+  it('add asks, the other side accepts by approve or by adding back; remove ends either; repeats are harmless; each reply names the state', async () => {
+    expect((await connection(bob, 'add')).body).toBe('sent');
+    expect((await connection(bob, 'add')).body).toBe('sent');
     expect(state()).toMatchObject({ status: 'pending', requested_by: ann });
     expect((await connection(bob, 'approve')).statusCode).toBe(409);
     const bobCookie = sessionFor(ctx, bob);
-    expect((await connection(ann, 'approve', bobCookie, bob)).statusCode).toBe(200);
+    expect((await connection(ann, 'approve', bobCookie, bob)).body).toBe('connected');
     expect(state()?.status).toBe('connected');
-    expect((await connection(ann, 'approve', bobCookie, bob)).statusCode).toBe(200);
-    await connection(bob, 'remove');
-    await connection(bob, 'remove');
+    expect((await connection(ann, 'approve', bobCookie, bob)).body).toBe('connected');
+    expect((await connection(ann, 'add', bobCookie, bob)).body).toBe('connected');
+    expect((await connection(bob, 'remove')).body).toBe('none');
+    expect((await connection(bob, 'remove')).body).toBe('none');
     expect(state()).toBeUndefined();
-    await connection(ann, 'add', bobCookie, bob);
-    await connection(bob, 'add');
+    // The plus on someone who asked: the two are connected, and the reply says so.
+    expect((await connection(ann, 'add', bobCookie, bob)).body).toBe('sent');
+    expect((await connection(bob, 'add')).body).toBe('connected');
     expect(state()?.status).toBe('connected');
   });
 

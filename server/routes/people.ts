@@ -187,7 +187,18 @@ export function profileActor(fields: Fields): string {
   return fields.logged !== undefined ? field(fields, 'logged') : field(fields, 'userid');
 }
 
-/** Changes the viewer's connection with another person. */
+export type PairState = 'connected' | 'sent' | 'received' | 'none';
+
+/** Where a pair stands, seen by `me`: connected, my request waits, theirs waits, or nothing. */
+export function pairState(db: Db, me: number, other: number): PairState {
+  const c = connectionOf(db, me, other);
+  if (!c) return 'none';
+  if (c.status === 'connected') return 'connected';
+  return c.requested_by === me ? 'sent' : 'received';
+}
+
+/** Changes the viewer's connection with another person. An "add" to someone whose own request
+ *  waits connects the two, as their request is then answered. */
 export function changeConnection(db: Db, me: number, other: number, action: string, now: number): void {
   if (!['add', 'remove', 'approve'].includes(action)) throw new HttpError(400, { message: 'fail' });
   if (me === other) throw new HttpError(400, { message: 'fail' });
@@ -330,12 +341,14 @@ const mod: RouteModule = {
         },
       },
       {
+        // The reply names where the pair stands after the change, so the screen shows that.
         path: 'connection_mobile.php',
         method: 'GET',
         actor: { kind: 'field', field: 'userid' },
         handler: ({ fields, userId }) => {
-          changeConnection(ctx.db, userId as number, wholeField(fields, 'item_id'), field(fields, 'connection'), ctx.now());
-          return 'success';
+          const other = wholeField(fields, 'item_id');
+          changeConnection(ctx.db, userId as number, other, field(fields, 'connection'), ctx.now());
+          return pairState(ctx.db, userId as number, other);
         },
       },
       {
