@@ -95,6 +95,26 @@ test('A creates and names a group, B asks to join, A accepts from RESPOND, they 
   await B.context.close();
 });
 
+test('"+" tapped three times, each new group left unnamed: one group, shown in no list', async ({ browser, api }) => {
+  const A = await person(browser, api, 'Alma');
+  const saved = await makeGroup(api, 'Owls', A.user);
+  const opened: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    await open(A.page, 'groups.html');
+    await A.page.click('#create_group');
+    await A.page.waitForURL(/group\.html#\d+$/);
+    opened.push(new URL(A.page.url()).hash.slice(1));
+  }
+  expect(new Set(opened).size).toBe(1);
+  expect(await api.sql('SELECT id FROM groups WHERE owner_id = ? AND status = 0', [Number(A.user.id)])).toEqual([{ id: Number(opened[0]) }]);
+  for (const [path, list] of [['groups.html', '#result_output'], ['groups.html#connected', '#result_output'], ['contacts.html', '#result_output_group']]) {
+    await open(A.page, path);
+    await expect(A.page.locator(`${list} #group_${saved}`)).toHaveCount(1);
+    await expect(A.page.locator(`${list} .people-row`)).toHaveCount(1);
+  }
+  await A.context.close();
+});
+
 test('C joins from the group screen; A accepts C as admin; A removes B, whose sends then fail', async ({ browser, api }) => {
   const A = await person(browser, api, 'Alma');
   const B = await person(browser, api, 'Bert');
