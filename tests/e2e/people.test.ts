@@ -553,8 +553,10 @@ test.describe('own profile', () => {
     await expect(page.locator('#first_name_signup')).toHaveValue('Aaron Old');
     await page.fill('#first_name_signup', 'Aaron  New Name');
     await page.fill('#password_signup', 'secret123');
+    await page.fill('#mobile_signup', '+91 98111 00001');
     await page.click('#nav_back');
     await expect(page).toHaveURL(/my-messages\.html$/);
+    expect(await storeValue(page, 'phone_logged')).toBe('9811100001');
     expect(await api.log(SAVE)).toHaveLength(1);
     expect(await api.log(PROFILE)).toHaveLength(2);
     expect(await storeValue(page, 'first_name_logged')).toBe('Aaron');
@@ -580,6 +582,11 @@ test.describe('own profile', () => {
     await page.click('#nav_back');
     await expect(toast(page)).toHaveText('Please enter name between 4 to 25 alphabets!');
     await page.fill('#first_name_signup', 'Aaron Old');
+    await page.fill('#mobile_signup', '98111');
+    await page.click('#nav_back');
+    await expect(toast(page)).toHaveText('Please enter valid 10 digit mobile number');
+    expect(await api.log(SAVE)).toHaveLength(0);
+    await page.fill('#mobile_signup', '09811100002');
     await api.fault(SAVE, '500', 1);
     await page.click('#nav_back');
     await expect(toast(page)).toHaveText('There was an error!');
