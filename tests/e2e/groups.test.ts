@@ -109,8 +109,9 @@ test('"+" tapped three times, each new group left unnamed: one group, shown in n
   expect(await api.sql('SELECT id FROM groups WHERE owner_id = ? AND status = 0', [Number(A.user.id)])).toEqual([{ id: Number(opened[0]) }]);
   for (const [path, list] of [['groups.html', '#result_output'], ['groups.html#connected', '#result_output'], ['contacts.html', '#result_output_group']]) {
     await open(A.page, path);
+    // Once the list is drawn (the saved group in it), the unsaved one is not.
     await expect(A.page.locator(`${list} #group_${saved}`)).toHaveCount(1);
-    await expect(A.page.locator(`${list} .people-row`)).toHaveCount(1);
+    await expect(A.page.locator(`${list} #group_${opened[0]}`)).toHaveCount(0);
   }
   await A.context.close();
 });

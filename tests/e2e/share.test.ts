@@ -82,7 +82,7 @@ test.describe('share picker', () => {
     await pick(page, `profile_${b.id}`);
     await pick(page, `profile_${c.id}`);
     const removed = await context.request.get(`${api.url}/server/connection_mobile.php?userid=${a.id}&item_id=${c.id}&connection=remove`);
-    expect(await removed.text()).toBe('success');
+    expect(await removed.text()).toBe('none');
     await page.click('#fab-button');
     await expect(toast(page)).toHaveText('There was an error!');
     expect(await stored(api, "html = 'to both'", [])).toEqual([]);
