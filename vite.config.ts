@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { loadBuildSettings } from './scripts/build-settings.ts';
+import { precompress } from './scripts/precompress.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 const pages = Object.fromEntries(
@@ -54,6 +56,27 @@ function contentSecurityPolicy(page: string): string {
 /** The transcoder's chunks carry their licence texts beside them (<chunk>.LICENSE.txt). */
 const TRANSCODER_LICENCE = resolve(import.meta.dirname, 'licenses/transcoder.txt');
 
+const outDir = resolve(import.meta.dirname, process.env.CORVANE_OUT_DIR ?? 'dist');
+
+/** The service worker (src/platform/sw.ts), built after the app with the list of the build's own
+ *  files written into it: everything the screens load, so that they work without a network. */
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: resolve(import.meta.dirname, 'src/platform'),
+  filename: 'sw.ts',
+  outDir,
+  injectRegister: false,
+  manifest: false,
+  integration: { configureCustomSWViteBuild: (config) => void (config.logLevel = 'warn') },
+  injectManifest: {
+    rollupFormat: 'iife',
+    globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,gif,webp,ico,woff,woff2,ttf,mp3,ogg,wav,json,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', '**/*.LICENSE.txt'],
+    // The AAC encoder's chunk (about 1 MB) and the emoji sheets are part of the app too.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+  },
+});
+
 export default defineConfig({
   root,
   base: './',
@@ -62,7 +85,7 @@ export default defineConfig({
     __CORVANE_SETTINGS__: JSON.stringify(settings),
   },
   build: {
-    outDir: resolve(import.meta.dirname, process.env.CORVANE_OUT_DIR ?? 'dist'),
+    outDir,
     emptyOutDir: true,
     // A lazily loaded module waits only for its stylesheets; its scripts load through its own
     // imports (the app's files are local to the phone), so no list of every chunk it may need
@@ -80,6 +103,8 @@ export default defineConfig({
   },
   server: { fs: { allow: [import.meta.dirname] } },
   plugins: [
+    serviceWorker,
+    precompress(outDir),
     {
       name: 'corvane-csp',
       // Every screen's head starts the same: these tags are written here once.
