@@ -56,15 +56,12 @@ function contentSecurityPolicy(page: string): string {
 /** The transcoder's chunks carry their licence texts beside them (<chunk>.LICENSE.txt). */
 const TRANSCODER_LICENCE = resolve(import.meta.dirname, 'licenses/transcoder.txt');
 
-const outDir = resolve(import.meta.dirname, process.env.CORVANE_OUT_DIR ?? 'dist');
-
 /** The service worker (src/platform/sw.ts), built after the app with the list of the build's own
  *  files written into it: everything the screens load, so that they work without a network. */
 const serviceWorker = VitePWA({
   strategies: 'injectManifest',
   srcDir: resolve(import.meta.dirname, 'src/platform'),
   filename: 'sw.ts',
-  outDir,
   injectRegister: false,
   manifest: false,
   integration: { configureCustomSWViteBuild: (config) => void (config.logLevel = 'warn') },
@@ -85,7 +82,7 @@ export default defineConfig({
     __CORVANE_SETTINGS__: JSON.stringify(settings),
   },
   build: {
-    outDir,
+    outDir: resolve(import.meta.dirname, process.env.CORVANE_OUT_DIR ?? 'dist'),
     emptyOutDir: true,
     // A lazily loaded module waits only for its stylesheets; its scripts load through its own
     // imports (the app's files are local to the phone), so no list of every chunk it may need
@@ -104,7 +101,7 @@ export default defineConfig({
   server: { fs: { allow: [import.meta.dirname] } },
   plugins: [
     serviceWorker,
-    precompress(outDir),
+    precompress(),
     {
       name: 'corvane-csp',
       // Every screen's head starts the same: these tags are written here once.

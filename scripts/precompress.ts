@@ -18,10 +18,12 @@ const gz = promisify(gzip);
 /** Writes `<file>.br` and `<file>.gz` beside each text file of the build (the service worker
  *  included), once everything else has written its output; the stand-in serves them to clients
  *  that accept the encoding. */
-export function precompress(outDir: string): Plugin {
+export function precompress(): Plugin {
+  let outDir = '';
   return {
     name: 'corvane-precompress',
     apply: 'build',
+    configResolved: (config) => void (outDir = config.build.outDir),
     closeBundle: {
       order: 'post',
       sequential: true,
