@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync, readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { loadBuildSettings } from './scripts/build-settings.ts';
 import { precompress } from './scripts/precompress.ts';
+import { appServiceWorker } from './scripts/app-worker.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 const pages = Object.fromEntries(
@@ -56,23 +56,6 @@ function contentSecurityPolicy(page: string): string {
 /** The transcoder's chunks carry their licence texts beside them (<chunk>.LICENSE.txt). */
 const TRANSCODER_LICENCE = resolve(import.meta.dirname, 'licenses/transcoder.txt');
 
-/** The service worker (src/platform/sw.ts), built after the app with the list of the build's own
- *  files written into it: everything the screens load, so that they work without a network. */
-const serviceWorker = VitePWA({
-  strategies: 'injectManifest',
-  srcDir: resolve(import.meta.dirname, 'src/platform'),
-  filename: 'sw.ts',
-  injectRegister: false,
-  manifest: false,
-  integration: { configureCustomSWViteBuild: (config) => void (config.logLevel = 'warn') },
-  injectManifest: {
-    rollupFormat: 'iife',
-    globPatterns: ['**/*.{html,js,css,svg,png,jpg,jpeg,gif,webp,ico,woff,woff2,ttf,mp3,ogg,wav,json,webmanifest}'],
-    globIgnores: ['**/*.br', '**/*.gz', '**/*.LICENSE.txt'],
-    // The AAC encoder's chunk (about 1 MB) and the emoji sheets are part of the app too.
-    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-  },
-});
 
 export default defineConfig({
   root,
@@ -100,7 +83,7 @@ export default defineConfig({
   },
   server: { fs: { allow: [import.meta.dirname] } },
   plugins: [
-    serviceWorker,
+    appServiceWorker(),
     precompress(),
     {
       name: 'corvane-csp',
