@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type AppContext, type EndpointDef, type Fields, HttpError, field } from './context';
 import { openDb } from './db';
@@ -59,6 +60,9 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
   };
   app.addHook('onClose', async () => ctx.db.close());
 
+  // Text replies (JSON, the board's pages) go compressed to a client that accepts it; the built
+  // app's files carry their own compressed copies.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(formbody, { parser: (text: string): ParsedBody => ({ fields: parseFormText(text), raw: text }) } as never);
   await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024, files: 1, fields: 50 } });
 
@@ -70,11 +74,25 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
 
   const staticDir = options.staticDir ?? join(root, 'dist');
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cachePolicy(relative(staticDir, path))),
+    });
   } else {
     app.get('/', async () => 'The app is not built yet: run "npm run build".');
   }
   return { app, ctx };
+}
+
+/** The build's hashed files (under assets/) never change under their name; everything else of
+ *  the app (pages, the service worker, the files that keep their names) is checked each time. */
+export function cachePolicy(builtPath: string): string {
+  return builtPath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function requestFields(req: FastifyRequest): { fields: Fields; raw: string } {

@@ -14,7 +14,8 @@ import { setFavourite } from '../conversation/actions-api';
 import { deleteItem, fetchChooser, fetchQuestions, reportQuestion } from './questions-api';
 import { MARK, rowElement, rowModel, type RowActions } from './rows';
 import { board, FAILED_TEXT, scrollToTop, setListView } from './state';
-import { getAnswer, navBack, submitAnswer, wirePage } from './page';
+import { getAnswer, media, navBack, submitAnswer, wirePage } from './page';
+import { loadAtStart } from '../platform/lazy';
 
 const DELETE_DIALOG = 'alert_center2';
 const FLAG_DIALOG = 'alert_center3';
@@ -269,7 +270,7 @@ function start(): void {
     if (isOnline()) pollBadge();
     SessionStore.remove('qid');
   }
-  void import('./media').then((m) => m.wireMedia());
+  loadAtStart(media, (m) => m.wireMedia(), platform.network);
 }
 
 function searchButton(): HTMLElement {
