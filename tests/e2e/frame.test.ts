@@ -96,8 +96,9 @@ test.describe('page frame', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('#popup_warning')).toHaveText('Press again to exit!');
     await page.clock.runFor(1500);
+    // The browser keeps a window the user opened: the exit opens the launch screen in its place.
     await page.keyboard.press('Escape');
-    expect(await deviceEvents(page, 'exit')).toHaveLength(1);
+    await page.waitForURL('**/index.html');
   });
 
   test('the busy mask dims but a button under it takes a tap', async ({ page }) => {
