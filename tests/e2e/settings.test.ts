@@ -219,7 +219,7 @@ test.describe('account deletion', () => {
     await page.clock.runFor(1999);
     expect(await deviceEvents(page, 'exit')).toEqual([]);
     // The browser will not close the window: the exit opens the launch screen, which finds no
-    // session and opens sign-in; Back does not return to the account.
+    // session and opens sign-in.
     await page.clock.runFor(1);
     await page.waitForURL('**/index.html');
     await page.clock.runFor(2000);
