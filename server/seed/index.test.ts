@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppContext } from '../context';
+import type { MessageRow } from '../routes/actions';
 import { conversationPage } from '../routes/home';
 import { testApp } from '../test-support';
 import { seedDevelopment } from '.';
@@ -14,16 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => close());
 
-interface Row {
-  id: number;
-  sender_id: number;
-  peer_id: number | null;
-  group_id: number | null;
-  html: string;
-  subject: string;
-  date: string;
-  created_at: number;
-}
+type Row = MessageRow;
 
 const conversationKey = (m: Row) => (m.group_id !== null ? `g${m.group_id}` : `u${Math.min(m.sender_id, m.peer_id ?? 0)}-${Math.max(m.sender_id, m.peer_id ?? 0)}`);
 
