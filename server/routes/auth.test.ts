@@ -197,6 +197,23 @@ describe('forgot_password_mobile.php', () => {
   });
 });
 
+describe('a mobile number typed with a prefix', () => {
+  it('sign-up stores its last ten digits; sign-in and a forgotten password find it by any known prefix', async () => {
+    const mobile = newMobile();
+    const session = (await post('signup_user_mobile.php', signupFields(`+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`))).json();
+    expect(ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(Number(session.userid))).toEqual({ mobile });
+    await post('verify_otp.php', { otp: lastCode(mobile)!, session_id: session.session_id, userid: session.userid });
+    for (const typed of [mobile, `91${mobile}`, `0${mobile}`]) {
+      expect((await post('login_user_mobile.php', { mobile_login: typed, password_login: 'zed-secret' })).json().message).toBe('success');
+      expect((await post('forgot_password_mobile.php', { mobile_signup: typed })).json().userid).toBe(session.userid);
+    }
+    // Digits around the number are no prefix: nothing is found, nothing is made.
+    expect((await post('login_user_mobile.php', { mobile_login: `1${mobile}`, password_login: 'zed-secret' })).json()).toEqual({ message: 'fail' });
+    expect((await post('forgot_password_mobile.php', { mobile_signup: `${mobile}1` })).json()).toEqual({ message: 'fail_mobile' });
+    expect((await post('signup_user_mobile.php', signupFields(`12${mobile}`))).status).toBe(400);
+  });
+});
+
 describe('gcm.php', () => {
   const annCookie = async (): Promise<string> => cookieOf((await post('login_user_mobile.php', { token: 'ann-token' })).cookie);
 

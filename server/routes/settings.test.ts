@@ -138,10 +138,18 @@ describe('contact form', () => {
     expect(rows()[0]).toMatchObject({ user_id: null, subject: 'Out' });
   });
 
-  it.each([['first_name_contact'], ['useemailid'], ['subject_contact'], ['message_contact']])('an empty %s is refused in band', async (name) => {
-    const before = rows().length;
-    expect((await post('contact_mobile.php', fields({ [name]: '' }))).json()).toEqual({ message: 'fail' });
-    expect(rows()).toHaveLength(before);
+  it.each([[{ first_name_contact: '' }], [{ useemailid: '' }], [{ subject_contact: '' }], [{ message_contact: '' }], [{ mobile_contact: '98111' }], [{ mobile_contact: '1234 9811122233' }]])(
+    '%j is refused in band',
+    async (over) => {
+      const before = rows().length;
+      expect((await post('contact_mobile.php', fields(over))).json()).toEqual({ message: 'fail' });
+      expect(rows()).toHaveLength(before);
+    },
+  );
+
+  it('keeps a typed mobile number as its last ten digits', async () => {
+    expect((await post('contact_mobile.php', fields({ mobile_contact: '+91 98111 22233' }))).json()).toEqual({ message: 'success' });
+    expect(rows()[0]).toMatchObject({ mobile: '9811122233' });
   });
 
   it('a body over 64 KB is refused with 413', async () => {

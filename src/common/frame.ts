@@ -108,10 +108,12 @@ export interface FrameOptions {
 
 let menuStyle: 'slide' | 'instant' = 'instant';
 
-export function signedInMenu(options: { groupsConnected?: boolean; extra?: MenuEntry[] } = {}): MenuEntry[] {
+/** The signed-in option menu; "Profiles" and "Groups" open their Connected tabs unless told
+ *  otherwise (`false`: the Find tab of profiles, the All tab of groups). */
+export function signedInMenu(options: { profilesConnected?: boolean; groupsConnected?: boolean; extra?: MenuEntry[] } = {}): MenuEntry[] {
   return [
     { label: 'Messages', target: 'my-messages.html', counter: 'messages_count_note' },
-    { label: 'Profiles', target: 'profiles.html#connected', counter: 'connection_count_note' },
+    { label: 'Profiles', target: options.profilesConnected === false ? 'profiles.html' : 'profiles.html#connected', counter: 'connection_count_note' },
     { label: 'Groups', target: options.groupsConnected === false ? 'groups.html' : 'groups.html#connected', counter: 'connection_count_note_group' },
     ...(options.extra ?? []),
   ];

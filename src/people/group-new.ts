@@ -221,7 +221,7 @@ async function onSave(e: Event): Promise<void> {
 }
 
 function bindScreen(): void {
-  mountFrame({ title: 'New Group', back: historyBack, menu: signedInMenu({ groupsConnected: false }), badge: true, signedIn: true });
+  mountFrame({ title: 'New Group', back: historyBack, menu: signedInMenu({ profilesConnected: false, groupsConnected: false }), badge: true, signedIn: true });
   if (!startSignedInScreen({ back: historyBack })) return;
   createDialog('alert_center', 'Select image source', {
     entries: [

@@ -72,11 +72,14 @@ export function sendMessage(id: string): void {
 export const sendMessageError = () => showToast('Add to contact first!', 3000);
 export const sendMessageErrorPending = () => showToast('Connection is pending!', 3000);
 
+/** "Add Contact". When the reply says the two are connected (the person had asked meanwhile, so
+ *  the request answered theirs), the buttons show the connection as an accept does. */
 export async function addConfirm(): Promise<void> {
   if (!shown) return;
   const res = await changeConnection(shown.id, own(), 'add');
   if (!res.ok) return showToast(FAILED_TEXT, 1000);
   closeDialogs();
+  if (res.value === 'connected') return setButtons('connected');
   showToast('Connection request sent!', 2000);
   setButtons('sent');
 }
