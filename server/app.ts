@@ -9,9 +9,10 @@ import { fileURLToPath } from 'node:url';
 import { type AppContext, type EndpointDef, type Fields, HttpError, field } from './context';
 import { openDb } from './db';
 import { parseFormText } from './forms';
-import { readCookie, sessionUser } from './identity';
+import { readCookie, renewCookie, sessionUser } from './identity';
 import { requestOrigin, servedForm, storedFields } from './addresses';
 import { allRouteModules } from './routes';
+import { FILE_NAME_MAX } from './routes/uploads';
 import { registerTestRoutes } from './test-routes';
 import { readMultipart, type UploadedFile } from './multipart';
 
@@ -38,7 +39,13 @@ interface ParsedBody {
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+    // An upload's address ends in its stored name, which may be as long as a file name may be.
+    routerOptions: { maxParamLength: FILE_NAME_MAX },
+  });
   const uploadsDir = options.uploadsDir ?? join(root, 'data', 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const ctx: AppContext = {
@@ -151,9 +158,13 @@ export function defineEndpoint(app: FastifyInstance, ctx: AppContext, def: Endpo
       if (ctx.requestLog.length > 2000) ctx.requestLog.splice(0, 1000);
       if (await applyFault(ctx, def.path, reply)) return reply;
       const userId = sessionUser(ctx.db, readCookie(req), ctx.now());
-      if (!actorAllowed(def, fields, userId, ctx)) {
-        return reply.code(403).send(def.refusal ?? { message: 'fail' });
-      }
+      const allowed = actorAllowed(def, fields, userId, ctx);
+      // Without a live session the phone is told to sign in again (401); a live session acting
+      // for someone else is refused (403).
+      if (!allowed) return reply.code(userId === null ? 401 : 403).send(def.refusal ?? { message: 'fail' });
+      // Each use renews the cookie's lifetime, as it renews the session's (a handler that signs
+      // in or out replaces it with its own cookie).
+      if (userId !== null) renewCookie(req, reply);
       // Upload addresses are stored without this origin and served with it.
       const origin = requestOrigin(req);
       try {

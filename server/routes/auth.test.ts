@@ -70,7 +70,7 @@ describe('login_user_mobile.php', () => {
         privacy_settings: '0,0,0,0,0',
         chat_and_notifications: '0,0,0,1,1,1',
       });
-      expect(res.cookie).toMatch(/^corvane_session=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
+      expect(res.cookie).toMatch(/^corvane_session=[\w-]+; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Strict$/);
     }
   });
 
@@ -227,7 +227,7 @@ describe('gcm.php', () => {
   });
 
   it.each([
-    ['no cookie', async (): Promise<string | undefined> => undefined, () => String(ann), 403],
+    ['no cookie', async (): Promise<string | undefined> => undefined, () => String(ann), 401],
     ['another userid', annCookie, () => String(ann + 1000), 403],
   ] as const)('refuses %s', async (_name, cookie, userid, status) => {
     const res = await post('gcm.php', { userid: userid(), regid: 'x' }, await cookie());
@@ -254,9 +254,9 @@ describe('sessions', () => {
     const out = await post('logout_mobile.php', { userid: String(ann) }, cookie);
     expect([out.status, out.json()]).toEqual([200, { message: 'success' }]);
     expect(out.cookie).toMatch(/^corvane_session=;.*Max-Age=0/);
-    expect(await gcm(cookie)).toBe(403);
+    expect(await gcm(cookie)).toBe(401);
     expect(await gcm(other)).toBe(200);
-    expect((await post('logout_mobile.php', { userid: String(ann) })).status).toBe(403);
+    expect((await post('logout_mobile.php', { userid: String(ann) })).status).toBe(401);
   });
 
   it('ends a session 30 days after its last use; each use moves the end on', async () => {
@@ -266,9 +266,9 @@ describe('sessions', () => {
     ctx.clockOffset = 58 * DAY;
     expect(await gcm(cookie)).toBe(200);
     ctx.clockOffset = 88 * DAY + 1000;
-    expect(await gcm(cookie)).toBe(403);
+    expect(await gcm(cookie)).toBe(401);
     ctx.clockOffset = 0;
-    expect(await gcm(cookie)).toBe(403);
+    expect(await gcm(cookie)).toBe(401);
   });
 
   it('writes the last use at most once a minute', async () => {

@@ -112,7 +112,7 @@ describe('account deletion', () => {
     expect([res.statusCode, res.body]).toEqual([200, 'success']);
     expect(res.headers['set-cookie']).toMatch(/corvane_session=;.*Max-Age=0/);
     expect(getUser(ctx.db, ann)).toBeUndefined();
-    expect((await post('get_profile_mobile.php', `userid=${ann}`, other)).statusCode).toBe(403);
+    expect((await post('get_profile_mobile.php', `userid=${ann}`, other)).statusCode).toBe(401);
     expect(getUserByMobile(ctx.db, mobile)).toBeUndefined();
     expect(() => insertUser(ctx.db, { mobile })).not.toThrow();
   });

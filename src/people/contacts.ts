@@ -195,7 +195,7 @@ function bindScreen(): void {
     signedIn: true,
     extras: [toggle],
   });
-  if (!startSignedInScreen({ back: navBack, signInRequired: true })) return;
+  if (!startSignedInScreen({ back: navBack })) return;
   need('tab_profiles').addEventListener('click', () => loadType('connected_profiles'));
   need('tab_groups').addEventListener('click', () => loadType('connected_groups'));
   need('search_send').addEventListener('click', () => (state.tab === 'groups' ? searchGroups() : searchProfiles()));

@@ -371,7 +371,7 @@ function bindScreen(): void {
     signedIn: true,
     extras: [searchToggle(toggleSearch)],
   });
-  if (!startSignedInScreen({ back: navBack, signInRequired: true })) return;
+  if (!startSignedInScreen({ back: navBack })) return;
   createDialog(REMOVE_DIALOG, 'Want to remove?', { confirm: () => void removeConfirm('remove') });
   createDialog(CANCEL_DIALOG, 'Want to cancel request?', { confirm: () => void removeConfirm('cancel') });
   for (const [t, id] of [['all', 'tab_all'], ['connected', 'tab_connected'], ['phonebook', 'tab_phonebook']] as const) {

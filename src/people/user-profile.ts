@@ -172,7 +172,7 @@ export function navBack(): void {
 
 function bindScreen(): void {
   mountFrame({ title: 'Profile', back: navBack, menu: signedInMenu({ groupsConnected: false }), badge: true, signedIn: true });
-  if (!startSignedInScreen({ back: navBack, variant: 'user-profile', signInRequired: true })) return;
+  if (!startSignedInScreen({ back: navBack, variant: 'user-profile' })) return;
   createDialog(REMOVE_DIALOG, 'Want to remove?', { confirm: () => void removeConfirm() });
   createDialog(CANCEL_DIALOG, 'Want to cancel request?', { confirm: () => void removeConfirm() });
   createDialog(ANSWER_DIALOG, 'Decline or Accept?', {

@@ -4,8 +4,7 @@
 import { platform } from '../platform';
 import { byId, need, show } from '../common/dom';
 import { uploadsBase } from '../common/config';
-import { checkNotification, createDialog, hideDialog, hideMask, isOnline, mountFrame, onDeviceReady, bindBack, showDialog, showMask, showToast } from '../common/frame';
-import { isSignedIn } from '../common/records';
+import { checkNotification, createDialog, hideDialog, hideMask, isOnline, mountFrame, bindBack, showDialog, showMask, showToast, signedInGate } from '../common/frame';
 import { navigate } from '../common/navigate';
 import { rebuildChooser, setMessageHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
@@ -286,5 +285,4 @@ function searchButton(): HTMLElement {
   return b;
 }
 
-if (!isSignedIn()) onDeviceReady(() => navigate('login_signup.html'));
-else start();
+if (signedInGate()) start();

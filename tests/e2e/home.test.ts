@@ -489,9 +489,9 @@ test.describe('home list', () => {
     await expect(toast(page)).toHaveText('Press again to exit!');
     expect(await deviceEvents(page, 'exit')).toEqual([]);
     await page.clock.runFor(1500);
-    await back();
-    expect(await deviceEvents(page, 'exit')).toHaveLength(1);
     expect(await starts(api)).toEqual(['0']);
+    await back();
+    await page.waitForURL('**/index.html');
   });
 
   test('log-out empties the store, opens sign-in, and the next launch goes to sign-in; device data stays', async ({ page, api, context }) => {
