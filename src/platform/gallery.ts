@@ -30,9 +30,14 @@ export interface PickedFile {
   data: Blob;
 }
 
-/** What a file chooser offers: audio files ("audio/wav, audio/mpeg") or videos ("video/*"). */
+/** What a file chooser offers: audio files ("audio/wav, audio/mpeg") or videos ("video/*"); with
+ *  `anyFile`, every file (the caller's upload decides what it takes). */
 export type FileKind = 'audio' | 'video';
 export const CHOOSER_ACCEPT: Record<FileKind, string> = { audio: 'audio/wav, audio/mpeg', video: 'video/*' };
+export interface ChooserOptions {
+  anyFile?: boolean;
+}
+const acceptOf = (kind: FileKind, options?: ChooserOptions) => (options?.anyFile ? '' : CHOOSER_ACCEPT[kind]);
 
 type OnPicked = (address: string) => void;
 type OnFail = (reason: string) => void;
@@ -42,7 +47,7 @@ export interface PhotoLibrary {
    *  with "cancelled" or a reason of failure. */
   getPicture(options: PictureOptions, onPicked: OnPicked, onFail: OnFail): void;
   /** Lets the user choose an audio file or a video, with the same two continuations. */
-  chooseFile(kind: FileKind, onPicked: OnPicked, onFail: OnFail): void;
+  chooseFile(kind: FileKind, onPicked: OnPicked, onFail: OnFail, options?: ChooserOptions): void;
   /** Opens the file behind a picked address; fails when it cannot be opened. */
   openFile(address: string): Promise<PickedFile>;
   /** Keeps a file made on the device (a transcoded video); answers its path, which ends in the
@@ -169,8 +174,8 @@ export function createBrowserGallery(): PhotoLibrary {
       }
       fileInput('image/*', (file) => handBack(options, file.name, { type: file.type, size: file.size, data: file }, onPicked, onFail), onFail);
     },
-    chooseFile(kind, onPicked, onFail) {
-      recordDeviceEvent({ type: 'chooser', kind, accept: CHOOSER_ACCEPT[kind] });
+    chooseFile(kind, onPicked, onFail, options) {
+      recordDeviceEvent({ type: 'chooser', kind, accept: acceptOf(kind, options) });
       const next = scripted(kind);
       if (next !== undefined) {
         queueMicrotask(() => {
@@ -180,7 +185,7 @@ export function createBrowserGallery(): PhotoLibrary {
         });
         return;
       }
-      fileInput(CHOOSER_ACCEPT[kind], (file) => onPicked(table.add(file.name, { type: file.type, size: file.size, data: file })), onFail);
+      fileInput(acceptOf(kind, options), (file) => onPicked(table.add(file.name, { type: file.type, size: file.size, data: file })), onFail);
     },
     openFile: (address) => table.open(address),
     keep: (name, file) => table.keep(name, file),

@@ -11,6 +11,7 @@ function start(): void {
   need('ask_button').addEventListener('click', () => {
     // A new question: no question of an earlier edit is loaded.
     SessionStore.remove('qid');
+    SessionStore.remove('previous');
     navigate('ask-question.html');
   });
   need('board_button').addEventListener('click', () => navigate('questions.html'));
