@@ -1,6 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { root } from '../standin';
 import { test, expect, deviceEvents, deviceFileKeys, deviceHooks, signInAs, toast, type Api, type UserFixture } from './fixtures';
 import { bubble, longPress } from './bubbles';
@@ -415,6 +416,59 @@ for (const mode of ['one', 'group'] as const) {
     await expect(page.locator('#copy_chat_title')).toHaveJSProperty('hidden', true);
   });
 }
+
+test('viewer: a mouse drag pans the zoomed picture up to its edges, both ways', async ({ page, context, api, request }) => {
+  const w = await world(api, request, 'drag');
+  const pic = await say(api, w.b, w.a.id, w.pic);
+  await open(page, context, api, w.a, 'one', w.b.id, () => putLocal(page, { [nameOf(w.pic)]: w.pic }));
+  await page.locator(`#img-${pic}`).click();
+  await expect(page.locator('#image_body')).toBeVisible();
+  const edges = () =>
+    page.evaluate(() => {
+      const r = document.getElementById('zoom_image')!.getBoundingClientRect();
+      const v = document.getElementById('image_body')!.getBoundingClientRect();
+      return [Math.round(r.left - v.left), Math.round(v.right - r.right)];
+    });
+  await page.mouse.move(200, 400);
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
+  const drag = async (dx: number) => {
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(200 + dx, 400, { steps: 12 });
+    await page.mouse.up();
+  };
+  // Scale 2 over a 400 px viewer: 200 px of room on each side.
+  await drag(300);
+  expect(await edges()).toEqual([0, -400]);
+  await drag(-600);
+  expect(await edges()).toEqual([-400, 0]);
+});
+
+test('a missing copy\'s blurred preview and a link card\'s picture stay inside their bubbles at 360 and 400 px, on both sides', async ({ page, context, api, request }) => {
+  const w = await world(api, request, 'fit');
+  const own = await upload(request, api, w.a, 'own-fit.png', 'picture.png');
+  const thumb = await sharp({ create: { width: 480, height: 360, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+  await context.route(/img\.youtube\.com/, (r) => r.fulfill({ contentType: 'image/jpeg', body: thumb }));
+  const card = (who: string) =>
+    `<div><div class="extracted_url" style="min-width:270px; max-width:400px;"><div class="extracted_thumb" style="float:left; margin-right:10px; margin-bottom:5px;"><img src="https://img.youtube.com/vi/abc123/0.jpg"></div><div class="extracted_content"><h3 style="font-size:14px;"><a href="https://youtu.be/abc123">A clip from ${who}</a></h3><p style="text-align:right;"><a href="https://youtu.be/abc123">https://youtu.be/abc123</a></p></div></div></div>`;
+  const ids = [await say(api, w.b, w.a.id, w.pic), await say(api, w.a, w.b.id, own), await say(api, w.b, w.a.id, card('Bob')), await say(api, w.a, w.b.id, card('Ann'))];
+  await open(page, context, api, w.a, 'one', w.b.id);
+  for (const width of [360, 400]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const id of ids.slice(0, 2)) await expect(page.locator(`#img-${id}`)).toHaveClass(/image_fallback/);
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await page.clock.runFor(1000);
+    const boxes = await page.evaluate((list) => {
+      return list.map((id) => {
+        const bubble = document.querySelector(`#message-${id} .message`)!.getBoundingClientRect();
+        const pics = Array.from(document.querySelectorAll(`#message-${id} .message img:not(.message-status)`)).map((i) => i.getBoundingClientRect());
+        return pics.map((p) => p.width > 50 && p.left >= bubble.left - 0.5 && p.right <= bubble.right + 0.5 && bubble.left >= 0 && bubble.right <= innerWidth);
+      });
+    }, ids);
+    await page.screenshot({ path: test.info().outputPath(`previews-${width}.png`) });
+    expect(boxes).toEqual([[true], [true], [true], [true]]);
+  }
+});
 
 test('playback: labels and slider, the play icon at the end, stop then play starts again, release seeks, a second audio stops the first; 6.0.1 opens the video as video/mp4', async ({ page, context, api, request }) => {
   const w = await world(api, request, 'play');
