@@ -22,6 +22,16 @@ function part(tag: 'div' | 'span' | 'img' | 'button' | 'input', id: string, clas
   return e;
 }
 
+/** The picture loads its local copy once the file store has it; a missing copy takes the road of
+ *  a copy that failed to load (the list's error handler), without asking the device route for a
+ *  file that is not there. */
+function showLocalCopy(picture: HTMLImageElement, local: string): void {
+  void lookUpLocal(local).then((file) => {
+    if (file) picture.setAttribute('src', loadable(local));
+    else picture.dispatchEvent(new Event('error'));
+  });
+}
+
 /** The block of a media message whose local name is safe (`m.localAddress` set). */
 export function mediaBlock(m: Required<Pick<MediaMessage, 'localAddress'>> & MediaMessage, id: string): HTMLElement {
   const local = m.localAddress;
@@ -32,7 +42,9 @@ export function mediaBlock(m: Required<Pick<MediaMessage, 'localAddress'>> & Med
     part('button', `loader-${id}`, `download_round download_${kind}`, { 'data-state': 'download', 'aria-label': 'Download', ...named, ...extra });
   let kids: Kids;
   if (m.kind === 'picture') {
-    kids = [part('img', `img-${id}`, 'image_message', { src: loadable(local), lowsrc: blur, alt: '' }), part('div', `loader-container-${id}`, 'loader-container', {}, [download('image')], true), ring];
+    const picture = part('img', `img-${id}`, 'image_message', { lowsrc: blur, alt: '' });
+    showLocalCopy(picture as HTMLImageElement, local);
+    kids = [picture, part('div', `loader-container-${id}`, 'loader-container', {}, [download('image')], true), ring];
   } else if (m.kind === 'audio') {
     const attrs = { url: local, soundURL: m.address, 'data-name': m.fileName };
     kids = [

@@ -145,7 +145,9 @@ export class MediaControls {
       if (b) this.DownloadFile(b.dataset.address ?? '', '', MEDIA_FOLDER, id, 'picture', b.dataset.name ?? '');
       return;
     }
-    this.viewImage(img.getAttribute('src') ?? '');
+    // Until the file store has answered, the picture shows nothing to view.
+    const src = img.getAttribute('src');
+    if (src) this.viewImage(src);
   }
 
   tapVideoDownload(id: string): void {

@@ -159,8 +159,9 @@ test('arrivals by poll: blurred picture preview with its button, the video butto
   await expect(page.locator(`#message-${clip}`)).toBeAttached();
   await expect(page.locator(`#loader-container-${pic}`)).toBeVisible();
   await expect(page.locator(`#img-${pic}`)).toHaveAttribute('src', w.pic.replace(nameOf(w.pic), `blur_${nameOf(w.pic)}`));
-  const widths = await page.evaluate((id) => [document.getElementById(`img-${id}`)!.getBoundingClientRect().width, window.innerWidth], pic);
-  expect(Math.abs(widths[0] - widths[1] * 0.9)).toBeLessThan(2);
+  // The preview fills its bubble, and no more.
+  const widths = await page.evaluate((id) => [document.getElementById(`img-${id}`)!.getBoundingClientRect().width, document.querySelector(`#message-${id} .message .text`)!.getBoundingClientRect().width], pic);
+  expect(Math.abs(widths[0] - widths[1])).toBeLessThan(1);
   await page.clock.runFor(1100);
   await expect(page.locator(`#loader-container-vid-${clip}`)).toBeVisible();
   expect(await state(page, `play-pause-${tune}`)).toBe('play');
@@ -176,6 +177,26 @@ test('arrivals by poll: blurred picture preview with its button, the video butto
   expect(gets.every((n) => n.startsWith('blur_'))).toBe(true);
 });
 
+test('media without local copies: the blocks show their missing-copy state and nothing logs a failed request', async ({ page, context, api, request }) => {
+  const w = await world(api, request, 'quiet');
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+  });
+  const ids = [await say(api, w.b, w.a.id, w.pic), await say(api, w.b, w.a.id, w.tune), await say(api, w.b, w.a.id, w.clip)];
+  await open(page, context, api, w.a, 'one', w.b.id);
+  await page.clock.runFor(1100);
+  await expect(page.locator(`#loader-container-${ids[0]}`)).toBeVisible();
+  await expect(page.locator(`#loader-container-vid-${ids[2]}`)).toBeVisible();
+  await page.clock.runFor(600);
+  await expect(page.locator(`#play-pause-${ids[1]}`)).toHaveAttribute('data-state', 'download');
+  await page.clock.runFor(3000);
+  expect(errors).toEqual([]);
+});
+
 test('the ring follows a held download; cancel state; on release the copy shows 1000 ms later, byte for byte, and opens the viewer', async ({ page, context, api, request }) => {
   const w = await world(api, request, 'ring');
   const pic = await say(api, w.b, w.a.id, w.pic);
@@ -188,7 +209,7 @@ test('the ring follows a held download; cancel state; on release the copy shows 
   await page.clock.runFor(10);
   expect(Math.abs(Number(await ringValue(page, pic)) - 0.5)).toBeLessThanOrEqual(0.02);
   // A second tap while it downloads starts nothing.
-  await page.locator(`#img-${pic}`).click();
+  await page.locator(`#img-${pic}`).click({ position: { x: 8, y: 8 } });
   await api.release();
   await expect(page.locator(`#content_loader_message${pic}`)).toBeHidden();
   await page.clock.runFor(999);

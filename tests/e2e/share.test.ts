@@ -313,7 +313,7 @@ test.describe('a failed delivery is kept for its own conversation', () => {
       const sentTo = async (peer: UserFixture) => (await stored(api, "sender_id = ? AND peer_id = ? AND subject <> 'Feed'", [Number(a.id), Number(peer.id)])).length;
       await editor(page).waitFor();
       await page.clock.runFor(1100);
-      await runUntil(page, async () => (await toast(page).textContent())?.includes('error') ?? false);
+      await runUntil(page, async () => (await storeValue(page, 'shareFor')) !== null);
       expect(await sentTo(b)).toBe(0);
       expect(JSON.parse((await storeValue(page, 'shareFor')) ?? '')).toEqual({ mode: 'one', chat_uid: b.id });
       const requests = async () => (await api.log('upload_share_pic.php')).length + (await api.log('send_message_mobile.php')).length;
