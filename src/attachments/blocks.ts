@@ -14,6 +14,15 @@ export const loadable = (address: string): string => loadableAddress(address) ??
 
 type Kids = Array<Node | string>;
 
+export type ControlState = 'download' | 'cancel' | 'play' | 'stop';
+const CONTROL_NAMES: Record<ControlState, string> = { download: 'Download', cancel: 'Cancel', play: 'Play', stop: 'Stop' };
+
+/** A control's state and, with it, its accessible name ("Stop" while it plays). */
+export function setControlState(b: HTMLElement, state: ControlState): void {
+  b.dataset.state = state;
+  b.setAttribute('aria-label', CONTROL_NAMES[state]);
+}
+
 /** One element of a block: its id (after the message id's prefix), class, attributes, children,
  *  and whether it starts hidden. */
 function part(tag: 'div' | 'span' | 'img' | 'button' | 'input', id: string, className: string, attrs: Record<string, string> = {}, kids: Kids = [], hidden = false): HTMLElement {
@@ -103,7 +112,7 @@ export function failFile(root: HTMLElement, id: string): void {
   const b = inList(root, `play-pause-${id}`);
   if (b && b.dataset.state === 'play') {
     b.classList.add('download_audio');
-    b.dataset.state = 'download';
+    setControlState(b, 'download');
   }
 }
 

@@ -499,8 +499,10 @@ test('playback: labels and slider, the play icon at the end, stop then play star
   const clip = await say(api, w.b, w.a.id, w.clip);
   await deviceHooks(context, { version: '6.0.1' });
   await open(page, context, api, w.a, 'one', w.b.id, () => putLocal(page, { [nameOf(w.tune)]: w.tune, [nameOf(second)]: second, [nameOf(w.clip)]: w.clip }));
-  await page.locator(`#play-pause-${tune}`).click();
+  await page.getByRole('button', { name: 'Play' }).first().click();
   await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'stop');
+  // The control is named for what a tap does now.
+  await expect(page.locator(`#play-pause-${tune}`)).toHaveAccessibleName('Stop');
   await page.waitForFunction(() => {
     const a = (window as unknown as { __corvaneEvents: Array<{ type: string; element?: HTMLAudioElement }> }).__corvaneEvents.filter((e) => e.type === 'audio').at(-1)?.element;
     return !!a && a.currentTime > 0.2;
@@ -523,6 +525,7 @@ test('playback: labels and slider, the play icon at the end, stop then play star
   await page.waitForFunction(() => (window as unknown as { __corvaneEvents: Array<{ type: string; element?: HTMLAudioElement }> }).__corvaneEvents.filter((e) => e.type === 'audio').at(-1)!.element!.ended);
   await page.clock.runFor(1000);
   await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'play');
+  await expect(page.locator(`#play-pause-${tune}`)).toHaveAccessibleName('Play');
   // Play, stop, play: a new player from the start.
   await page.locator(`#play-pause-${tune}`).click();
   await page.locator(`#play-pause-${tune}`).click();

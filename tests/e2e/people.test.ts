@@ -551,6 +551,26 @@ test.describe('own profile', () => {
     expect(seen.map((p) => `${p.first_name} ${p.last_name}`)).toEqual(['Aaron New Name']);
   });
 
+  test('the header keeps a long e-mail and the number on one line each at 360 px, never broken inside a word', async ({ page, context, api }) => {
+    const me = await api.createUser({ first_name: 'Ben', last_name: 'Example', mobile: '9811100009' });
+    await api.post('/_test/people/profile', { userid: me.id, email: 'benjamin.longer.name@example-domain.com' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await open(page, context, api, me, '/my-profile.html');
+    await expect(page.locator('#lbl_profile_email_text')).toHaveText('benjamin.longer.name@example-domain.com');
+    const lines = await page.evaluate(() =>
+      ['lbl_profile_email', 'lbl_profile_phone'].map((id) => {
+        const p = document.getElementById(id)!;
+        const box = p.getBoundingClientRect();
+        // One line of text, inside the screen.
+        return [box.height < 30, box.right <= innerWidth];
+      }),
+    );
+    expect(lines).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+  });
+
   test('checks before saving; a failed save keeps the edits; a second visit asks nothing; offline back leaves at once', async ({ page, context, api }) => {
     const me = await api.createUser({ first_name: 'Aaron', last_name: 'Old', mobile: '9811100002' });
     await open(page, context, api, me, '/my-profile.html');
