@@ -10,6 +10,10 @@ import { lookUpLocal } from './media-folder';
 import { PERSISTENT_ROOT } from './local-media';
 
 /** How a block's local copy is given to the page: the file service's own route. */
+/** What a media control says when it needs the network and there is none. */
+export const NO_NETWORK_TEXT = 'No network connection!';
+export const OFFLINE_TOAST_MS = 1000;
+
 export const loadable = (address: string): string => loadableAddress(address) ?? '';
 
 type Kids = Array<Node | string>;

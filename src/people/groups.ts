@@ -239,7 +239,7 @@ function bindScreen(): void {
     signedIn: true,
     extras: [searchToggle(toggleSearch), createButton()],
   });
-  if (!startSignedInScreen({ back: navBack, signInRequired: true })) return;
+  if (!startSignedInScreen({ back: navBack })) return;
   createDialog(REMOVE_DIALOG, 'Want to remove?', { confirm: () => void removeConfirm('remove') });
   createDialog(CANCEL_DIALOG, 'Want to cancel request?', { confirm: () => void removeConfirm('cancel') });
   createDialog(DELETE_DIALOG, 'Want to delete this?', { confirm: () => void delConfirm() });

@@ -2,9 +2,8 @@
  *  "Post" or "Save as draft". A stored `qid` loads that question (the user's own, not yet
  *  answered) and is removed. */
 import { need } from '../common/dom';
-import { bindBack, hideMask, historyBack, mountFrame, onDeviceReady, showMask, showToast } from '../common/frame';
+import { bindBack, hideMask, historyBack, mountFrame, onDeviceReady, showMask, showToast, signedInGate } from '../common/frame';
 import { navigate } from '../common/navigate';
-import { isSignedIn } from '../common/records';
 import { rebuildChooser } from '../common/sanitize';
 import { SessionStore } from '../common/store';
 import { RichTextEditor } from '../composer/rich-editor';
@@ -88,5 +87,4 @@ function start(): void {
   onDeviceReady(() => bindBack(historyBack));
 }
 
-if (!isSignedIn()) onDeviceReady(() => navigate('login_signup.html'));
-else start();
+if (signedInGate()) start();

@@ -9,11 +9,16 @@ import { pageCallOf, setPageHtml } from '../common/sanitize-page';
 import { SessionStore } from '../common/store';
 import { panZoom, type PanZoom } from '../attachments/pan-zoom';
 import type { RichTextEditor } from '../composer/rich-editor';
+import { onFirstUse } from '../platform/lazy';
 import { fetchQuestionPage, postAnswer, voteOnAnswer } from './questions-api';
 import { board, FAILED_TEXT, scrollToTop, setListView } from './state';
 
-/** The answer media and the editor load at their first use, not with the page. */
-const media = () => import('./media');
+/** The answer media and the editor load at their first use, not with the page; a load that
+ *  failed is tried again at the next use, and the tap says there is no network. */
+export const media = onFirstUse(() => import('./media'));
+const richEditor = onFirstUse(() => import('../composer/rich-editor'));
+const NO_NETWORK_TEXT = 'No network connection!';
+const noNetwork = () => showToast(NO_NETWORK_TEXT, 1000);
 
 /** The operations a page may call, with the positions of their address arguments. */
 export const PAGE_OPERATIONS: ReadonlyMap<string, readonly number[]> = new Map([
@@ -98,7 +103,12 @@ export async function replyAnswer(qid: string): Promise<void> {
   const host = document.createElement('textarea');
   host.id = 'answer';
   details.replaceChildren(host);
-  const [{ RichTextEditor: Editor }, m] = await Promise.all([import('../composer/rich-editor'), media()]);
+  const loaded = await Promise.all([richEditor(), media()]).catch(() => undefined);
+  if (!loaded) {
+    if (host.isConnected) noNetwork();
+    return;
+  }
+  const [{ RichTextEditor: Editor }, m] = loaded;
   // Another view was opened meanwhile: this editor is not wanted any more.
   if (!host.isConnected) return;
   editor = new Editor(host, { onMedia: (command) => m.startRoute(command) });
@@ -240,7 +250,7 @@ export function runPageCall(op: string, args: ReadonlyArray<string | number>): b
     case 'showDownloader': {
       const d = id(a);
       if (d === null || typeof b !== 'string') return false;
-      void media().then((m) => m.showDownloader(d, b));
+      void media().then((m) => m.showDownloader(d, b), noNetwork);
       return true;
     }
     case 'getAnswer':

@@ -4,8 +4,7 @@
 import { platform } from '../platform';
 import { byId, need, show } from '../common/dom';
 import { uploadsBase } from '../common/config';
-import { checkNotification, createDialog, hideDialog, hideMask, isOnline, mountFrame, onDeviceReady, bindBack, showDialog, showMask, showToast } from '../common/frame';
-import { isSignedIn } from '../common/records';
+import { checkNotification, createDialog, hideDialog, hideMask, isOnline, mountFrame, bindBack, showDialog, showMask, showToast, signedInGate } from '../common/frame';
 import { navigate } from '../common/navigate';
 import { rebuildChooser, setMessageHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
@@ -14,7 +13,8 @@ import { setFavourite } from '../conversation/actions-api';
 import { deleteItem, fetchChooser, fetchQuestions, reportQuestion } from './questions-api';
 import { MARK, rowElement, rowModel, type RowActions } from './rows';
 import { board, FAILED_TEXT, scrollToTop, setListView } from './state';
-import { getAnswer, navBack, submitAnswer, wirePage } from './page';
+import { getAnswer, media, navBack, submitAnswer, wirePage } from './page';
+import { loadAtStart } from '../platform/lazy';
 
 const DELETE_DIALOG = 'alert_center2';
 const FLAG_DIALOG = 'alert_center3';
@@ -269,7 +269,7 @@ function start(): void {
     if (isOnline()) pollBadge();
     SessionStore.remove('qid');
   }
-  void import('./media').then((m) => m.wireMedia());
+  loadAtStart(media, (m) => m.wireMedia(), platform.network);
 }
 
 function searchButton(): HTMLElement {
@@ -285,5 +285,4 @@ function searchButton(): HTMLElement {
   return b;
 }
 
-if (!isSignedIn()) onDeviceReady(() => navigate('login_signup.html'));
-else start();
+if (signedInGate()) start();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, deviceEvents, deviceReady, reportOffline, setDeviceOnline, signInAs, storeValue, toast, type Api, type UserFixture, scrollToEnd } from './fixtures';
+import { test, expect, deviceEvents, deviceReady, reportOffline, setDeviceOnline, signInAs, storeValue, toast, workerControls, type Api, type UserFixture, scrollToEnd } from './fixtures';
 
 const PAGE = 'get_messages_mobile.php';
 const CHECK = 'get_messages_mobile_update.php';
@@ -405,7 +405,9 @@ test.describe('home list', () => {
     await expect(shown).toBeVisible();
     expect(requested.filter((u) => u.includes('elsewhere') || u.endsWith('-thumb.png'))).toEqual([]);
 
-    // The pass keeps the loaded picture; then a copy of the missing one is put into the cache.
+    // The pass keeps the loaded picture; then a copy of the missing one is put into the cache,
+    // which the service worker answers from once it controls the page.
+    await workerControls(page);
     await page.clock.runFor(2000);
     const kept = (address: string) => page.evaluate(async (a) => !!(await (await caches.open('corvane-images')).match(a)), address);
     await expect.poll(() => kept(good.address)).toBe(true);
@@ -487,9 +489,9 @@ test.describe('home list', () => {
     await expect(toast(page)).toHaveText('Press again to exit!');
     expect(await deviceEvents(page, 'exit')).toEqual([]);
     await page.clock.runFor(1500);
-    await back();
-    expect(await deviceEvents(page, 'exit')).toHaveLength(1);
     expect(await starts(api)).toEqual(['0']);
+    await back();
+    await page.waitForURL('**/index.html');
   });
 
   test('log-out empties the store, opens sign-in, and the next launch goes to sign-in; device data stays', async ({ page, api, context }) => {

@@ -1,60 +1,16 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
-import { root } from '../standin';
 import { test, expect, deviceEvents, deviceFileKeys, deviceHooks, signInAs, toast, type Api, type UserFixture } from './fixtures';
+import { fixture, nameOf, putLocal, say, upload, world } from './media-world';
 import { bubble, longPress } from './bubbles';
 
 /* Media in the conversations: the blocks, the media probe, the download road with its ring and
  * cancel, the failures, playback, the video player, the picture viewer, the selection's media
  * rules, the favourites view and the image cache, against the stand-in. */
 
-const OTHER_SCREENS = /\/(my-messages|user-profile|group|profiles|groups|contacts)\.html/;
-const fixture = (name: string) => readFileSync(join(root, 'server', 'fixtures', name));
-const TYPES: Record<string, string> = { png: 'image/png', wav: 'audio/wav', mp4: 'video/mp4' };
-
 type Mode = 'one' | 'group' | 'fav';
 
-/** Uploads a fixture under a name for a user; the reply is the file's address. */
-async function upload(request: APIRequestContext, api: Api, user: UserFixture, name: string, source: string): Promise<string> {
-  const res = await request.post(`${api.url}/_test/media`, {
-    multipart: { userid: user.id, file: { name, mimeType: TYPES[name.split('.').pop()!], buffer: fixture(source) } },
-  });
-  expect(res.ok()).toBe(true);
-  return res.text();
-}
-
-const say = (api: Api, from: UserFixture, to: string, message: string, extra: Record<string, string> = {}) =>
-  api.post<{ id: string }>('/_test/message', { userid: from.id, chat_uid: to, message, ...extra }).then((r) => r.id);
-
-interface World {
-  a: UserFixture;
-  b: UserFixture;
-  group: string;
-  pic: string;
-  tune: string;
-  clip: string;
-}
-
-/** Ann and Bob, connected, with a group; Bob's upload of a picture, an audio and a video (names
- *  unique to the test). */
-async function world(api: Api, request: APIRequestContext, tag: string): Promise<World> {
-  const a = await api.createUser({ first_name: 'Ann', last_name: 'Lee' });
-  const b = await api.createUser({ first_name: 'Bob', last_name: 'Ray' });
-  await api.post('/_test/chat/connect', { a: a.id, b: b.id });
-  const group = (await api.post<{ id: string }>('/_test/chat/group', { name: 'Hikers', members: `${a.id},${b.id}` })).id;
-  return {
-    a,
-    b,
-    group,
-    pic: await upload(request, api, b, `pic-${tag}.png`, 'picture.png'),
-    tune: await upload(request, api, b, `tune-${tag}.wav`, 'sound.wav'),
-    clip: await upload(request, api, b, `clip-${tag}.mp4`, 'clip.mp4'),
-  };
-}
-
-const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+const OTHER_SCREENS = /\/(my-messages|user-profile|group|profiles|groups|contacts)\.html/;
 
 /** Opens a conversation screen with a paused clock; `before` runs on the app's origin first (to
  *  put files into the device store). */
@@ -71,29 +27,6 @@ async function open(page: Page, context: BrowserContext, api: Api, user: UserFix
   await page.goto(mode === 'group' ? '/group-chat.html' : mode === 'fav' ? '/my-favourite.html' : '/user-chat.html');
   await expect(page.locator('#result_output .message-wrapper').first()).toBeAttached();
 }
-
-/** Puts files into the device's local media folder (the page must be on the app's origin). */
-const putLocal = (page: Page, files: Record<string, string>) =>
-  page.evaluate(
-    async (list) => {
-      const blobs = await Promise.all(Object.entries(list).map(async ([name, url]) => [name, await (await fetch(url)).blob()] as const));
-      await new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('corvane-files', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('files');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('files', 'readwrite');
-          tx.objectStore('files').put({ folder: true }, 'Corvane/');
-          for (const [name, blob] of blobs) tx.objectStore('files').put(blob, `Corvane/${name}`);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-    },
-    files,
-  );
 
 /** Pointer events on the full-screen picture: [type, pointer, x, y]. */
 const gesture = (page: Page, steps: Array<[string, number, number, number]>) =>

@@ -96,6 +96,69 @@ test.describe('connecting two people', () => {
       .toEqual(['Hello Boris']);
     await Promise.all([ctxA.close(), ctxB.close()]);
   });
+
+  test('the plus on a waiting request connects: the connected sign, no answer buttons, a second tap asks the removal; the profile reopened: connected', async ({ browser, api }) => {
+    const a = await api.createUser({ first_name: 'Anna', last_name: 'Berg' });
+    const b = await api.createUser({ first_name: 'Boris', last_name: 'Kahn' });
+    const c = await api.createUser({ first_name: 'Clara', last_name: 'Voss' });
+    const ctxA = await browser.newContext({ baseURL: api.url });
+    const ctxB = await browser.newContext({ baseURL: api.url });
+    const pa = await ctxA.newPage();
+    const pb = await ctxB.newPage();
+
+    // B asks A from the directory.
+    await open(pb, ctxB, api, b, '/profiles.html');
+    await search(pb, 'anna');
+    await icon(pb, a.id).click();
+    await expect(toast(pb)).toHaveText('Connection request sent!');
+
+    // A sees the request and taps the plus rather than ACCEPT.
+    await open(pa, ctxA, api, a, '/profiles.html');
+    await expect(icon(pa, b.id)).toHaveClass(/look-add/);
+    await expect(row(pa, b.id).getByText('ACCEPT')).toBeVisible();
+    await icon(pa, b.id).click();
+    await expect(icon(pa, b.id)).toHaveClass(/look-remove/);
+    await expect(row(pa, b.id).locator('.answer-buttons')).toBeHidden();
+    await expect(toast(pa)).toBeHidden();
+    expect((await connectionOf(api, a, b)).status).toBe('connected');
+    await icon(pa, b.id).click();
+    await expect(pa.locator('#alert_center2')).toBeVisible();
+    await pa.click('#alert_center2 .dialog-no');
+    await expect(pa.locator('#alert_center2')).toBeHidden();
+    expect((await connectionOf(api, a, b)).status).toBe('connected');
+
+    await row(pa, b.id).locator('.people-name').click();
+    await expect(pa).toHaveURL(/user-profile\.html$/);
+    await deviceReady(pa);
+    await expect(pa.locator('#connection_label')).toHaveText('Remove');
+    await pa.reload();
+    await deviceReady(pa);
+    await expect(pa.locator('#connection_label')).toHaveText('Remove');
+
+    // On the profile: "Add Contact" still shows while C asks meanwhile; the tap connects them.
+    await pa.goto(`/user-profile.html?id=${c.id}`);
+    await deviceReady(pa);
+    await expect(pa.locator('#connection_label')).toHaveText('Add Contact');
+    const ctxC = await browser.newContext({ baseURL: api.url });
+    const pc = await ctxC.newPage();
+    await open(pc, ctxC, api, c, `/user-profile.html?id=${a.id}`);
+    await pc.click('#connection_button');
+    await expect(toast(pc)).toHaveText('Connection request sent!');
+    await pa.click('#connection_button');
+    await expect(pa.locator('#connection_label')).toHaveText('Remove');
+    await expect(toast(pa)).toBeHidden();
+    expect((await connectionOf(api, a, c)).status).toBe('connected');
+    await pa.reload();
+    await deviceReady(pa);
+    await expect(pa.locator('#connection_label')).toHaveText('Remove');
+    await pa.click('#connection_button');
+    await expect(pa.locator('#alert_center2')).toBeVisible();
+    await pa.unroute(LATER);
+    await pa.click('#alert_center2 .dialog-no');
+    await pa.click('#message_button');
+    await expect(pa).toHaveURL(/user-chat\.html$/);
+    await Promise.all([ctxA.close(), ctxB.close(), ctxC.close()]);
+  });
 });
 
 test.describe('a search from the end of a long list', () => {
@@ -535,8 +598,10 @@ test.describe('own profile', () => {
     await expect(page.locator('#first_name_signup')).toHaveValue('Aaron Old');
     await page.fill('#first_name_signup', 'Aaron  New Name');
     await page.fill('#password_signup', 'secret123');
+    await page.fill('#mobile_signup', '+91 98111 00001');
     await page.click('#nav_back');
     await expect(page).toHaveURL(/my-messages\.html$/);
+    expect(await storeValue(page, 'phone_logged')).toBe('9811100001');
     expect(await api.log(SAVE)).toHaveLength(1);
     expect(await api.log(PROFILE)).toHaveLength(2);
     expect(await storeValue(page, 'first_name_logged')).toBe('Aaron');
@@ -582,6 +647,11 @@ test.describe('own profile', () => {
     await page.click('#nav_back');
     await expect(toast(page)).toHaveText('Please enter name between 4 to 25 alphabets!');
     await page.fill('#first_name_signup', 'Aaron Old');
+    await page.fill('#mobile_signup', '98111');
+    await page.click('#nav_back');
+    await expect(toast(page)).toHaveText('Please enter valid 10 digit mobile number');
+    expect(await api.log(SAVE)).toHaveLength(0);
+    await page.fill('#mobile_signup', '09811100002');
     await api.fault(SAVE, '500', 1);
     await page.click('#nav_back');
     await expect(toast(page)).toHaveText('There was an error!');

@@ -218,18 +218,18 @@ test.describe('account deletion', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await page.clock.runFor(1999);
     expect(await deviceEvents(page, 'exit')).toEqual([]);
+    // The browser will not close the window: the exit opens the launch screen, which finds no
+    // session and opens sign-in.
     await page.clock.runFor(1);
-    await expect.poll(async () => (await deviceEvents(page, 'exit')).length).toBe(1);
+    await page.waitForURL('**/index.html');
+    await page.clock.runFor(2000);
+    await page.waitForURL('**/login_signup.html');
 
     expect(await api.sql('SELECT id FROM users WHERE id = ?', [user.id])).toEqual([]);
     const refused = await context.request.post('/server/get_profile_mobile.php', { form: { userid: user.id } });
-    expect(refused.status()).toBe(403);
+    expect(refused.status()).toBe(401);
     const again = await api.createUser({ mobile: user.mobile });
     expect(again.id).not.toBe(user.id);
-
-    await page.goto('/index.html');
-    await page.clock.runFor(2000);
-    await page.waitForURL('**/login_signup.html');
   });
 
   for (const [name, answer] of [

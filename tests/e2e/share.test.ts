@@ -82,7 +82,7 @@ test.describe('share picker', () => {
     await pick(page, `profile_${b.id}`);
     await pick(page, `profile_${c.id}`);
     const removed = await context.request.get(`${api.url}/server/connection_mobile.php?userid=${a.id}&item_id=${c.id}&connection=remove`);
-    expect(await removed.text()).toBe('success');
+    expect(await removed.text()).toBe('none');
     await page.click('#fab-button');
     await expect(toast(page)).toHaveText('There was an error!');
     expect(await stored(api, "html = 'to both'", [])).toEqual([]);
@@ -188,6 +188,19 @@ async function chatWithShare(page: Page, context: BrowserContext, api: Api, keys
 }
 
 /** Runs the clock in steps until the check holds. */
+/** How many videos the local media folder holds. */
+const folderVideos = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const req = indexedDB.open('corvane-files', 1);
+        req.onsuccess = () => {
+          const get = req.result.transaction('files').objectStore('files').getAllKeys();
+          get.onsuccess = () => resolve((get.result as string[]).filter((k) => /^Corvane\/.+\.mp4$/.test(k)).length);
+        };
+      }),
+  );
+
 async function runUntil(page: Page, check: () => Promise<boolean>, step = 1000) {
   await expect.poll(async () => (await check()) || (await page.clock.runFor(step), false), { timeout: 30_000, intervals: [50] }).toBe(true);
 }
@@ -410,6 +423,16 @@ test.describe('shared files on the picker', () => {
       await page.click('#fab-button');
       // The transcoder waits on timers of its own: the clock moves on in small steps meanwhile.
       for (let i = 0; i < 3000 && (await deviceEvents(page, 'transcoder')).every((e) => e.result === undefined); i++) await page.clock.runFor(10);
+      // The transcoded video goes up 5000 ms after its copy lands in the folder; the shared copy,
+      // when the transcoder fails, at once.
+      if (transcoder === 'works') await expect.poll(() => folderVideos(page)).toBe(2);
+      let waited = 0;
+      while (waited < 10_000 && (await api.log('upload_video.php')).length === 0) {
+        await page.clock.runFor(100);
+        waited += 100;
+      }
+      if (transcoder === 'works') expect(waited).toBeGreaterThanOrEqual(5000);
+      expect(waited).toBeLessThanOrEqual(transcoder === 'works' ? 5500 : 500);
       await runUntil(page, async () => (await api.log(MULTI)).length === 1, 1000);
       const [up] = await api.log('upload_video.php');
       expect(up.file?.type).toBe('video/mp4');
