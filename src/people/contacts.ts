@@ -132,8 +132,8 @@ export function loadType(tab: 'connected_profiles' | 'connected_groups'): void {
 }
 
 const bar = listSearch(state, search, people, PAGE_SIZE);
-export const searchProfiles = () => bar.run(() => void loadProfiles2('connected'));
-export const searchGroups = () => bar.run(() => void loadGroups2());
+export const searchProfiles = () => bar.run(() => loadProfiles2('connected'));
+export const searchGroups = () => bar.run(() => loadGroups2());
 const closeSearchBar = (): void => bar.close();
 const toggleSearch = (): void => bar.toggle(() => void loadProfiles2());
 
@@ -208,7 +208,7 @@ function bindScreen(): void {
     },
     true,
   );
-  pageOnScroll(() => state.dataCount, () => void loadProfiles2());
+  pageOnScroll(() => (bar.pagingHeld() ? null : state.dataCount), () => void loadProfiles2());
   if (hasPendingShare()) loadAtStart(() => import('./share-picker'), (m) => (picker = m.createPicker([people, groups])), platform.network);
   bindRowTaps(people, getProfile);
   bindRowTaps(groups, getGroup);

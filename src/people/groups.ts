@@ -129,7 +129,7 @@ export function loadType(tab: Tab): void {
 /* ---------- search ---------- */
 
 const bar = listSearch(state, search, list, PAGE_SIZE);
-export const searchGroups = (): void => bar.run(() => void loadGroups2());
+export const searchGroups = (): void => bar.run(() => loadGroups2());
 const closeSearchBar = (): void => {
   bar.close();
   void loadGroups2();
@@ -250,7 +250,7 @@ function bindScreen(): void {
     e.preventDefault();
     searchGroups();
   });
-  pageOnScroll(() => state.dataCount, () => void loadGroups2());
+  pageOnScroll(() => (bar.pagingHeld() ? null : state.dataCount), () => void loadGroups2());
   list.addEventListener('click', (e) => {
     const target = e.target as Element;
     const icon = target.closest<HTMLButtonElement>('.conn-icon');

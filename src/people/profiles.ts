@@ -122,7 +122,7 @@ export function loadType(tab: Tab): void {
 /* ---------- search ---------- */
 
 const bar = listSearch(state, search, list, PAGE_SIZE);
-export const searchProfiles = (): void => bar.run(() => void loadProfiles2());
+export const searchProfiles = (): void => bar.run(() => loadProfiles2());
 const closeSearchBar = (): void => {
   bar.close();
   void loadProfiles2();
@@ -388,7 +388,7 @@ function bindScreen(): void {
     },
     true,
   );
-  pageOnScroll(() => state.dataCount, () => void loadProfiles2());
+  pageOnScroll(() => (bar.pagingHeld() ? null : state.dataCount), () => void loadProfiles2());
   list.addEventListener('click', (e) => {
     const target = e.target as Element;
     if (target.closest('button')) return;

@@ -537,3 +537,30 @@ test.describe('home list', () => {
     await page.waitForURL('**/login_signup.html');
   });
 });
+
+test('a group invitation: its home preview keeps its one line whole; its bubble draws the add icon and the "Join Now" button', async ({ page, api, context }) => {
+  const me = await api.createUser({ first_name: 'Ann', last_name: 'Lee' });
+  const bob = await api.createUser({ first_name: 'Bob', last_name: 'Ray' });
+  await api.post('/_test/chat/connect', { a: me.id, b: bob.id });
+  const { id: gid } = await api.post<{ id: string }>('/_test/chat/group', { name: 'Hikers', members: `${me.id},${bob.id}` });
+  // The invitation as the app's invite builds it.
+  const invite =
+    `Hi, Please join my group "Hikers" ! <a href="group.html#${gid}" rel="external" class="w-button action-button-small" style="vertical-align:middle; width:150px; text-align:left; line-height:30px; margin-top:5px;">` +
+    `<i class="icon ion-android-add-circle" style=" font-size:18px; float:left; vertical-align:middle;"></i>&nbsp;&nbsp;Join Now</a>`;
+  await api.post('/_test/message', { userid: bob.id, chat_uid: gid, message: invite, group: '1' });
+  await signInAs(context, api, me, { chat_uid: gid });
+  await page.goto('/my-messages.html');
+  const preview = page.locator('.conv-row.group .conv-preview');
+  await expect(preview).toContainText('Join Now');
+  expect(await preview.evaluate((p) => p.scrollHeight <= p.clientHeight)).toBe(true);
+
+  await page.goto('/group-chat.html');
+  const button = page.locator('#result_output a.action-button-small');
+  await expect(button).toHaveText(/Join Now/);
+  const drawn = await button.evaluate((a) => {
+    const icon = a.querySelector('i')!.getBoundingClientRect();
+    const s = getComputedStyle(a);
+    return [Math.round(icon.width), s.textDecorationLine, s.backgroundColor, getComputedStyle(a.querySelector('i')!).maskImage.startsWith('url(')];
+  });
+  expect(drawn).toEqual([18, 'none', 'rgb(20, 134, 127)', true]);
+});

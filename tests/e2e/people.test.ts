@@ -161,6 +161,51 @@ test.describe('connecting two people', () => {
   });
 });
 
+test.describe('a search from the end of a long list', () => {
+  for (const screen of ['/profiles.html#all', '/contacts.html'] as const) {
+    test(`${screen}: 250 listed, a search for 105 draws hit 1 first with one request; paging starts after`, async ({ page, context, api }) => {
+      const me = await api.createUser({ first_name: 'Aaron', last_name: 'Self' });
+      await api.post('/_test/people/many', { count: '145', prefix: 'Zz', connect_to: me.id });
+      await api.post('/_test/people/many', { count: '105', prefix: 'Qqq', connect_to: me.id });
+      await open(page, context, api, me, screen);
+      await expect(names(page)).toHaveCount(100);
+      for (const count of [200]) {
+        await scrollToEnd(page);
+        await expect(names(page)).toHaveCount(count);
+      }
+      await scrollToEnd(page);
+      await expect.poll(() => names(page).count()).toBeGreaterThan(200);
+      // Every people request of the search, as it leaves the page.
+      const starts: string[] = [];
+      const asked = async () => starts.map((start) => ({ fields: { start } }));
+      // The reply is held while the list still sits at its bottom, whose scroll events must not page.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/get_profiles_mobile\.php/, async (r) => {
+        const fields = new URLSearchParams(r.request().postData() ?? '');
+        if (fields.get('question') === 'Qqq') starts.push(fields.get('start') ?? '');
+        await held;
+        await r.continue();
+      });
+      await search(page, 'Qqq');
+      await expect.poll(async () => (await asked()).length).toBe(1);
+      for (let i = 0; i < 3; i++) await page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+      release();
+      await expect(names(page).first()).toHaveText('Qqq 0001');
+      await expect(names(page)).toHaveCount(100);
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      for (let i = 0; i < 3; i++) await page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+      await page.clock.runFor(2000);
+      expect((await asked()).map((r) => r.fields.start)).toEqual(['0']);
+      await expect(names(page).first()).toHaveText('Qqq 0001');
+      // Scrolled to its end, the search pages on.
+      await scrollToEnd(page);
+      await expect(names(page).first()).toHaveText('Qqq 0101');
+      expect((await asked()).map((r) => r.fields.start)).toEqual(['0', '100']);
+    });
+  }
+});
+
 test.describe('profiles directory', () => {
   test('the fragment chooses the tab; "(You)"; pages of 100 up to "No more data to show!"', async ({ page, context, api }) => {
     const me = await api.createUser({ first_name: 'Aaron', last_name: 'Self' });
@@ -569,6 +614,26 @@ test.describe('own profile', () => {
       api.post<Array<{ userid: string; first_name: string; last_name: string }>>(`/server/${PEOPLE}`, { start: '0', limit: '100', profiles_type: 'all', question: 'new name', userid: bob.id }),
     );
     expect(seen.map((p) => `${p.first_name} ${p.last_name}`)).toEqual(['Aaron New Name']);
+  });
+
+  test('the header keeps a long e-mail and the number on one line each at 360 px, never broken inside a word', async ({ page, context, api }) => {
+    const me = await api.createUser({ first_name: 'Ben', last_name: 'Example', mobile: '9811100009' });
+    await api.post('/_test/people/profile', { userid: me.id, email: 'benjamin.longer.name@example-domain.com' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await open(page, context, api, me, '/my-profile.html');
+    await expect(page.locator('#lbl_profile_email_text')).toHaveText('benjamin.longer.name@example-domain.com');
+    const lines = await page.evaluate(() =>
+      ['lbl_profile_email', 'lbl_profile_phone'].map((id) => {
+        const p = document.getElementById(id)!;
+        const box = p.getBoundingClientRect();
+        // One line of text, inside the screen.
+        return [box.height < 30, box.right <= innerWidth];
+      }),
+    );
+    expect(lines).toEqual([
+      [true, true],
+      [true, true],
+    ]);
   });
 
   test('checks before saving; a failed save keeps the edits; a second visit asks nothing; offline back leaves at once', async ({ page, context, api }) => {

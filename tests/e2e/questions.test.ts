@@ -118,11 +118,12 @@ test.describe('two people on the board', () => {
     await b.page.click('#crop_ok');
     await expect(editorArea(b.page).locator('img')).toHaveCount(1);
     const [upload] = await api.log('upload_editor_pic_web.php');
-    expect(upload.raw.startsWith('file_src=iVBOR')).toBe(true);
+    // The photo library hands the picked PNG back as a JPEG of the asked quality.
+    expect(upload.raw.startsWith('file_src=%2F9j%2F')).toBe(true);
     await b.page.click('#ok-button');
     await expect(toast(b.page)).toHaveText('Your answer successfully added!');
     await expect(details(b.page).locator('.answer')).toHaveCount(1);
-    await expect(details(b.page).locator('.answer_text img')).toHaveAttribute('src', new RegExp(`/server/ckeditor/uploads/${b.user.id}/\\d+\\.png$`));
+    await expect(details(b.page).locator('.answer_text img')).toHaveAttribute('src', new RegExp(`/server/ckeditor/uploads/${b.user.id}/\\d+\\.jpg$`));
 
     await openBoard(a);
     await rows(a.page).first().locator('h3').click();

@@ -307,6 +307,67 @@ test.describe('share delivery into a conversation', () => {
   });
 });
 
+test.describe('a failed delivery is kept for its own conversation', () => {
+  const failures = [
+    { name: 'a picture upload aborted', items: [{ uri: 'content://corvane.share/f1-0-a.png' }], path: 'upload_share_pic.php', abort: true },
+    { name: 'a link send refused', items: [{ uri: 'See https://youtu.be/abc123', text: 'TEXT' }], path: 'send_message_mobile.php', abort: false },
+    { name: 'a picture reply send refused', items: [{ uri: 'content://corvane.share/f1-0-a.png' }], path: 'send_message_mobile.php', abort: false },
+  ];
+  for (const f of failures) {
+    test(`${f.name}: another conversation sends nothing; the right one sends it once`, async ({ page, context, api }) => {
+      await page.route(/img\.youtube\.com/, (r) => r.fulfill({ status: 200, contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') }));
+      const c = await api.createUser({ first_name: 'Cy' });
+      const { a, b } = await chatWithShare(page, context, api, { shareImage: JSON.stringify(f.items) });
+      await api.post('/_test/chat/connect', { a: a.id, b: c.id });
+      await putShared(page, [{ name: 'f1-0-a.png', type: 'image/png', base64: PNG.toString('base64') }]);
+      if (f.abort) await page.route(/upload_share_pic\.php/, (r) => r.abort(), { times: 1 });
+      else await api.fault(f.path, '500', 1);
+      // The stand-in's own "Conversation started" line does not count as sent.
+      const sentTo = async (peer: UserFixture) => (await stored(api, "sender_id = ? AND peer_id = ? AND subject <> 'Feed'", [Number(a.id), Number(peer.id)])).length;
+      await editor(page).waitFor();
+      await page.clock.runFor(1100);
+      await runUntil(page, async () => (await storeValue(page, 'shareFor')) !== null);
+      expect(await sentTo(b)).toBe(0);
+      expect(JSON.parse((await storeValue(page, 'shareFor')) ?? '')).toEqual({ mode: 'one', chat_uid: b.id });
+      const requests = async () => (await api.log('upload_share_pic.php')).length + (await api.log('send_message_mobile.php')).length;
+      const before = await requests();
+
+      // Another conversation opens: it sends nothing and leaves the share where it is.
+      await page.evaluate((id) => localStorage.setItem('chat_uid', id), c.id);
+      await page.reload();
+      await editor(page).waitFor();
+      await page.clock.runFor(12_000);
+      expect([await requests(), await sentTo(c)]).toEqual([before, 0]);
+      expect(JSON.parse((await storeValue(page, 'shareImage')) ?? '')).toEqual(f.items);
+
+      // Its own conversation again: sent once, the share gone.
+      await page.evaluate((id) => localStorage.setItem('chat_uid', id), b.id);
+      await page.reload();
+      await editor(page).waitFor();
+      await page.clock.runFor(1100);
+      await runUntil(page, async () => (await sentTo(b)) === 1);
+      await expect.poll(() => storeValue(page, 'shareImage')).toBeNull();
+      expect(await storeValue(page, 'shareFor')).toBeNull();
+      await page.clock.runFor(12_000);
+      expect([await sentTo(b), await sentTo(c)]).toEqual([1, 0]);
+    });
+  }
+
+  test('a new share replaces one kept for another conversation', async ({ page, context, api }) => {
+    const { b } = await chatWithShare(page, context, api, {});
+    await page.evaluate(() => localStorage.setItem('shareFor', JSON.stringify({ mode: 'one', chat_uid: '999' })));
+    await deviceHooks(context, { intent: { action: SEND, extras: { 'android.intent.extra.TEXT': 'fresh text' } } });
+    await page.goto('/index.html');
+    await page.waitForURL('**/contacts.html');
+    expect(await storeValue(page, 'shareFor')).toBeNull();
+    await page.evaluate((id) => localStorage.setItem('chat_uid', id), b.id);
+    await page.goto('/user-chat.html');
+    await editor(page).waitFor();
+    await page.clock.runFor(1100);
+    await expect(editor(page)).toContainText('fresh text');
+  });
+});
+
 test('signed out: a shared text leads to sign-in with the share kept', async ({ page, context }) => {
   await page.route(/\/login_signup\.html/, (r) => r.fulfill({ contentType: 'text/html', body: '<title>sign in</title>' }));
   await deviceHooks(context, { intent: { action: SEND, extras: { 'android.intent.extra.TEXT': 'later, please' } } });
