@@ -538,6 +538,19 @@ test.describe('home list', () => {
   });
 });
 
+test('an emoji in the last message: the home preview keeps its one line whole', async ({ page, api, context }) => {
+  const me = await api.createUser({ first_name: 'Ann', last_name: 'Lee' });
+  const bob = await api.createUser({ first_name: 'Bob', last_name: 'Ray' });
+  await api.post('/_test/chat/connect', { a: me.id, b: bob.id });
+  const emoji = '<img src="img/blank.gif" class="img" width="25" height="25" alt=":heart_eyes:" style="background:url(img/emoji_spritesheet_0.png) -375px -0px / 400px 275px no-repeat">';
+  await api.post('/_test/message', { userid: bob.id, chat_uid: me.id, message: `Thank you, it's lovely up there ${emoji}` });
+  await signInAs(context, api, me);
+  await page.goto('/my-messages.html');
+  const preview = page.locator('.conv-row .conv-preview');
+  await expect(preview.locator('img')).toHaveCount(1);
+  expect(await preview.evaluate((p) => p.scrollHeight <= p.clientHeight)).toBe(true);
+});
+
 test('a group invitation: its home preview keeps its one line whole; its bubble draws the add icon and the "Join Now" button', async ({ page, api, context }) => {
   const me = await api.createUser({ first_name: 'Ann', last_name: 'Lee' });
   const bob = await api.createUser({ first_name: 'Bob', last_name: 'Ray' });
