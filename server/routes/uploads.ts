@@ -80,7 +80,6 @@ const UNSUPPORTED = 'Unsupported file format!';
  *  returns its MediaUrl. */
 async function storePicture(ctx: AppContext, req: FastifyRequest, userId: number): Promise<string> {
   const file = uploadedFile(req, (n) => n < PICTURE_LIMIT, 'File upto 10 MB allowed!');
-  if (!isSafeFileName(`blur_${file.filename}`)) throw new HttpError(400, 'bad file name');
   const type = pictureTypeOf(file.data);
   if (type === null || type !== file.mimetype || contentTypeOf(file.filename) !== type) throw new HttpError(415, UNSUPPORTED);
   const dir = userFolder(ctx, userId);
