@@ -16,8 +16,7 @@ import { localAddress, MEDIA_FOLDER } from '../common/local-media';
 import { encodeWav } from '../attachments/wav';
 import type { MediaCommand } from '../composer/rich-editor';
 import { dataUrlOf, downloadName, PICTURE_PREFIX, SOUND_PREFIX, VIDEO_PREFIX, uploadPictureBase64, uploadSoundBase64, uploadVideoBase64 } from './questions-api';
-import { answerEditor } from './page';
-import { UPLOAD_FAILED_TEXT } from './state';
+import { answerEditor, UPLOAD_FAILED_TEXT } from './state';
 
 const CHOICE_DIALOG = 'alert_center';
 const me = () => SessionStore.read('userid') ?? '';

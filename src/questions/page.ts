@@ -9,10 +9,9 @@ import { navigate } from '../common/navigate';
 import { pageCallOf, setPageHtml } from '../common/sanitize-page';
 import { SessionStore } from '../common/store';
 import { panZoom, type PanZoom } from '../attachments/pan-zoom';
-import type { RichTextEditor } from '../composer/rich-editor';
 import { onFirstUse } from '../platform/lazy';
 import { fetchQuestionPage, postAnswer, voteOnAnswer } from './questions-api';
-import { board, FAILED_TEXT, scrollToTop, setListView } from './state';
+import { answerEditor, board, FAILED_TEXT, scrollToTop, setAnswerEditor, setListView } from './state';
 
 /** The answer media and the editor load at their first use, not with the page; a load that
  *  failed is tried again at the next use, and the tap says there is no network. */
@@ -51,7 +50,6 @@ export const PAGE_CLASSES: ReadonlySet<string> = new Set([
 
 const details = need('details_area');
 const me = () => SessionStore.read('userid') ?? '';
-let editor: RichTextEditor | null = null;
 
 export interface RowOperations {
   getProfile(userid: string): void;
@@ -66,11 +64,8 @@ export interface RowOperations {
 
 let rowOps: RowOperations | null = null;
 
-/** The answer editor while it is open. */
-export const answerEditor = (): RichTextEditor | null => editor;
-
 function showPage(html: string): void {
-  editor = null;
+  setAnswerEditor(null);
   setPageHtml(details, html, { uploadsBase: uploadsBase(), operations: PAGE_OPERATIONS, ids: PAGE_IDS, classes: PAGE_CLASSES });
 }
 
@@ -131,7 +126,8 @@ export async function replyAnswer(qid: string): Promise<void> {
   const [{ RichTextEditor: Editor }, m] = loaded;
   // Another view was opened meanwhile: this editor is not wanted any more.
   if (!host.isConnected) return;
-  editor = new Editor(host, { onMedia: (command) => m.startRoute(command) });
+  const editor = new Editor(host, { onMedia: (command) => m.startRoute(command) });
+  setAnswerEditor(editor);
   editor.area.focus();
   board.replyQid = qid;
   board.outputPage = 'reply_page';
@@ -145,11 +141,11 @@ export async function submitAnswer(): Promise<void> {
   board.posting = true;
   show(byId('loader'), true);
   showMask();
-  const html = editor?.html() ?? '';
+  const html = answerEditor()?.html() ?? '';
   const res = await postAnswer(me(), board.replyQid, html);
   board.posting = false;
   hideMask();
-  editor?.leave();
+  answerEditor()?.leave();
   if (res.ok) {
     if (html.length > 8) showToast('Your answer successfully added!', 1000);
     showPage(res.value);
@@ -228,7 +224,7 @@ export function navBack(): void {
     }
     case 'reply_page':
       board.outputPage = 'details_page';
-      editor?.clear();
+      answerEditor()?.clear();
       void submitAnswer();
       return;
     case 'list_page':

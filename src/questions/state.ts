@@ -1,5 +1,6 @@
 /** The questions screen's own state and the view switches that its list, page and media share. */
 import { byId, need, show } from '../common/dom';
+import type { RichTextEditor } from '../composer/rich-editor';
 
 export type OutputPage = 'list_page' | 'details_page' | 'details_page_zoom' | 'reply_page';
 
@@ -21,6 +22,14 @@ export const board = {
   /** True while an answer is being posted: a second done or back sends nothing. */
   posting: false,
 };
+
+let openEditor: RichTextEditor | null = null;
+
+/** The answer editor while it is open (the page opens it, the answer media write into it). */
+export const answerEditor = (): RichTextEditor | null => openEditor;
+export function setAnswerEditor(editor: RichTextEditor | null): void {
+  openEditor = editor;
+}
 
 export function scrollToTop(): void {
   window.scrollTo({ top: 0, behavior: 'smooth' });
