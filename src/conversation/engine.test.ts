@@ -104,12 +104,18 @@ async function answerPoll(status: unknown, changes: unknown) {
 }
 
 describe('start-up', () => {
-  it('draws a cached page at once without a request, and leaves b and c at "[]"', async () => {
+  it('draws a cached page at once, polls right after the drawing, and leaves b and c at "[]"', async () => {
     const e = screen('one', { ...cached(pageOf(3, 3)), user_chat_b9: '[{"id":1}]', user_chat_c9: '[{"id":3}]' });
     e.onDeviceReady();
-    await flush();
     expect(ids()).toEqual(['message-1', 'message-2', 'message-3']);
+    await flush();
+    // No page request: the first poll, at once, not at the timer's first tick.
+    expect(api.calls.map((c) => c.kind)).toEqual(['status']);
+    await answerPoll({}, []);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(api.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.calls.map((c) => c.kind)).toEqual(['status']);
     expect([fake.storeData.get('user_chat_b9'), fake.storeData.get('user_chat_c9'), fake.storeData.get('pid'), fake.storeData.get('currentPage')]).toEqual(['[]', '[]', '9', 'user-chat.html']);
   });
 
@@ -184,7 +190,7 @@ describe('the poll and the busy field', () => {
   async function busyScreen() {
     const e = screen('one', cached(pageOf(3, 3)));
     e.onDeviceReady();
-    await flush();
+    await answerPoll({}, []);
     e.setBusy('text');
     return e;
   }
@@ -240,7 +246,7 @@ describe('the poll and the busy field', () => {
   it('reports typing from the composer, the cursor from the page and the markers', async () => {
     const e = screen('one', cached(pageOf(7, 2, (id) => ({ userid: '5', status: id === 7 ? 1 : 0, sent_status: id === 7 ? 0 : 0, messages_total: '12' }))));
     e.onDeviceReady();
-    await flush();
+    await answerPoll({}, []);
     composerHtml = '<b>hi</b>';
     await vi.advanceTimersByTimeAsync(3000);
     expect(api.next('status').fields.user_status).toBe('Typing...');
@@ -267,7 +273,7 @@ describe('the poll and the busy field', () => {
   it('ignores a second-step answer older than one already handled', async () => {
     const e = screen('one', cached(pageOf(3, 3)));
     e.onDeviceReady();
-    await flush();
+    await answerPoll({}, []);
     const first = e.loadMessagesUpdate();
     await flush();
     api.next('status').answer(ok({}));
@@ -323,7 +329,7 @@ describe('rendering', () => {
     expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-0']);
   });
 
-  it('an append redraws the matched bubble in place of its old one, not the last bubble', async () => {
+  it('an append redraws the matched bubble in place of its old one, not the last bubble, and leaves the pending bubbles', async () => {
     const own = (id: number, s: number, d: number) => rec(id, { userid: '5', status: s, sent_status: d });
     const e = screen('one', cached([own(3, 1, 1), own(2, 1, 0), rec(1)]));
     e.onDeviceReady();
@@ -331,7 +337,8 @@ describe('rendering', () => {
     e.appendPending('pending');
     await vi.advanceTimersByTimeAsync(3000);
     await answerPoll({}, [own(3, 1, 0), own(2, 1, 0), rec(1)]);
-    expect(ids()).toEqual(['message-1', 'message-2', 'message-3']);
+    // An own message drawn again answers no pending bubble: that one belongs to a message still waiting.
+    expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-0']);
     expect(document.querySelector('#message-3 .message-status')!.getAttribute('sent')).toBe('status-1');
     expect(fake.events.some((x) => x.type === 'beep')).toBe(false);
   });
@@ -480,7 +487,7 @@ describe('back', () => {
   it('drops a pending share, empties the composer, polls once and opens the home list 500 ms later', async () => {
     const e = screen('one', { ...cached(pageOf(3, 3)), shareURL: 'x', share_chats: '1,2' });
     e.onDeviceReady();
-    await flush();
+    await answerPoll({}, []);
     composerHtml = 'draft';
     e.navBack();
     expect([fake.storeData.has('shareURL'), fake.storeData.has('share_chats'), composerHtml]).toEqual([false, false, '']);
