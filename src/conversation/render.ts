@@ -46,7 +46,9 @@ export interface DrawnItem {
  *  the tick is part of the signature as drawn, the rest are the conversation's, not the message's. */
 const UNDRAWN = new Set(['date2', 'unread', 'unread1', 'status', 'sent_status', 'messages_total', 'subscriptions_status', 'user_thumb', 'group_name', 'user_status', 'status_self', 'client_msg_id']);
 
-function signature(r: ChatMessage, own: boolean, tick: Tick): string {
+function signature(r: ChatMessage, own: boolean, tick: Tick, notice: boolean): string {
+  // A group notice shows its text and its tick only.
+  if (notice) return JSON.stringify([own, tick, 'notice', r.message]);
   const keys = Object.keys(r)
     .filter((k) => !UNDRAWN.has(k))
     .sort();
@@ -117,7 +119,7 @@ export class MessageList {
     let tick: Tick = own ? messageTick(r) : 'none';
     const before = this.shown.get(id);
     if (tick !== 'none' && before !== undefined && TICK_RANK[tick] < before) tick = (Object.keys(TICK_RANK) as Tick[]).find((t) => TICK_RANK[t] === before) ?? tick;
-    const sig = signature(r, own, tick);
+    const sig = signature(r, own, tick, isFeed(r) && o.mode === 'group');
     const cid = own && typeof r.client_msg_id === 'string' && r.client_msg_id !== '' ? r.client_msg_id : null;
 
     const date2 = text(r.date2);
