@@ -320,6 +320,57 @@ describe('rendering', () => {
     expect(fake.events.filter((x) => x.type === 'beep')).toHaveLength(1);
   });
 
+  it('the loading indicators go in the frame after the first drawing, before any answer; the full-render pass keeps its times', async () => {
+    const e = screen('one', cached(pageOf(3, 3)));
+    const passes: string[] = [];
+    e.hooks.afterFullRender = () => passes.push('1100');
+    e.hooks.afterPass = (kind) => passes.push(kind);
+    e.onDeviceReady();
+    expect(ids()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(20);
+    expect([document.getElementById('loading-icon')!.hidden, document.getElementById('loading-mask2')!.hidden]).toEqual([true, true]);
+    expect(api.calls.map((c) => c.kind)).toEqual(['status']);
+    await vi.advanceTimersByTimeAsync(1100 - 20);
+    expect(passes).toEqual(['1100']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(passes).toEqual(['1100', 'full']);
+  });
+
+  it('takes a pending bubble away only when its own record is drawn, matched by client id', async () => {
+    const e = screen('one', cached(pageOf(3, 3)));
+    e.onDeviceReady();
+    await answerPoll({}, []);
+    const tag = (b: HTMLElement, id: string) => (b.setAttribute('data-client-msg-id', id), b);
+    const one = tag(e.appendPending('one'), 'c1');
+    const two = tag(e.appendPending('two'), 'c2');
+    const mine = (id: number, cid: string, extra: ChatMessage = {}) => rec(id, { userid: '5', status: 1, sent_status: 1, client_msg_id: cid, ...extra });
+    // The second message's record arrives first (by append): only its bubble goes.
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerPoll({}, [mine(4, 'c2', { unread: 1, unread1: 1 }), ...pageOf(3, 3)]);
+    expect([one.isConnected, two.isConnected]).toEqual([true, false]);
+    // Accepted, but its record not drawn yet (its poll failed): the bubble stays.
+    e.settlePending(one);
+    expect(one.isConnected).toBe(true);
+    // Drawn again with a raised tick (a full render): still its own bubble only.
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerPoll({}, [mine(4, 'c2', { sent_status: 0 }), ...pageOf(3, 3)]);
+    expect(one.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerPoll({}, [mine(5, 'c1', { unread: 1, unread1: 1 }), mine(4, 'c2', { sent_status: 0 }), ...pageOf(3, 3)]);
+    expect(one.isConnected).toBe(false);
+    expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-4', 'message-5']);
+  });
+
+  it('from a server that names no client ids, an accepted bubble goes once its poll has ended', async () => {
+    const e = screen('one', cached(pageOf(3, 3)));
+    e.onDeviceReady();
+    await answerPoll({}, []);
+    const b = e.appendPending('one');
+    b.setAttribute('data-client-msg-id', 'c1');
+    e.settlePending(b);
+    expect(b.isConnected).toBe(false);
+  });
+
   it('a full render keeps the bubbles of messages still waiting after the new list', async () => {
     const e = screen('one', cached(pageOf(3, 3)));
     e.onDeviceReady();

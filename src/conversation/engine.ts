@@ -468,7 +468,8 @@ export class ConversationEngine {
       // A pending bubble goes when its own record is drawn (the append matches them by client id).
       // From a server that names no ids, an own message newly drawn answers the oldest pending
       // bubble, since sends go in order; another's message, or one drawn again, answers none.
-      if (!again && !this.list.namesClientIds && sameId(r.userid, SessionStore.read('userid'))) this.list.removeFirstPending();
+      const unnamed = !this.list.namesClientIds && !isPresent(r.client_msg_id);
+      if (!again && unnamed && sameId(r.userid, SessionStore.read('userid'))) this.list.removeFirstPending();
       if (again) {
         again.wrapper?.remove();
         again.notice?.remove();
