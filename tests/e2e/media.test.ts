@@ -416,6 +416,18 @@ for (const mode of ['one', 'group'] as const) {
   });
 }
 
+/** Plays an audio by its button until it has really started, then holds the element still, so
+ *  that the screen's ticks meet it playing whatever the machine's load. */
+async function playHeld(page: Page, id: string): Promise<void> {
+  await page.locator(`#play-pause-${id}`).click();
+  await expect(page.locator(`#play-pause-${id}`)).toHaveAttribute('data-state', 'stop');
+  await page.waitForFunction(() => {
+    const a = (window as unknown as { __corvaneEvents: Array<{ type: string; element?: HTMLAudioElement }> }).__corvaneEvents.filter((e) => e.type === 'audio').at(-1)?.element;
+    return !!a && a.currentTime > 0.2;
+  });
+  await audio(page, (a) => a.pause());
+}
+
 test('playback: labels and slider, the play icon at the end, stop then play starts again, release seeks, a second audio stops the first; 6.0.1 opens the video as video/mp4', async ({ page, context, api, request }) => {
   const w = await world(api, request, 'play');
   const tune = await say(api, w.b, w.a.id, w.tune);
@@ -424,14 +436,7 @@ test('playback: labels and slider, the play icon at the end, stop then play star
   const clip = await say(api, w.b, w.a.id, w.clip);
   await deviceHooks(context, { version: '6.0.1' });
   await open(page, context, api, w.a, 'one', w.b.id, () => putLocal(page, { [nameOf(w.tune)]: w.tune, [nameOf(second)]: second, [nameOf(w.clip)]: w.clip }));
-  await page.locator(`#play-pause-${tune}`).click();
-  await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'stop');
-  await page.waitForFunction(() => {
-    const a = (window as unknown as { __corvaneEvents: Array<{ type: string; element?: HTMLAudioElement }> }).__corvaneEvents.filter((e) => e.type === 'audio').at(-1)?.element;
-    return !!a && a.currentTime > 0.2;
-  });
-  // Held still by the test, so that the ticks meet it playing whatever the machine's load.
-  await audio(page, (a) => a.pause());
+  await playHeld(page, tune);
   await page.clock.runFor(1000);
   await page.clock.runFor(1000);
   await expect(page.locator(`#total-time-${tune}`)).toHaveText('0:00:02');
@@ -564,14 +569,7 @@ test('a full render while the other side reads keeps a playing audio with its st
   await open(page, context, api, w.a, 'one', w.b.id, () => putLocal(page, { [nameOf(w.tune)]: w.tune, [nameOf(w.pic)]: w.pic }));
   await expect(page.locator(`#img-${pic}`)).toHaveJSProperty('complete', true);
   const picture = await page.locator(`#img-${pic}`).elementHandle();
-  await page.locator(`#play-pause-${tune}`).click();
-  await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'stop');
-  await page.waitForFunction(() => {
-    const a = (window as unknown as { __corvaneEvents: Array<{ type: string; element?: HTMLAudioElement }> }).__corvaneEvents.filter((e) => e.type === 'audio').at(-1)?.element;
-    return !!a && a.currentTime > 0.2;
-  });
-  // Held still by the test, so that the ticks meet it playing whatever the machine's load.
-  await audio(page, (a) => a.pause());
+  await playHeld(page, tune);
   await page.clock.runFor(1000);
   await expect(page.locator(`#slider-${tune}`)).toHaveAttribute('max', '2');
 
