@@ -446,9 +446,9 @@ export class ConversationEngine {
 
     if (choice.mode === 'full') {
       this.list.renderFull(records);
-      this.revealFirstDrawing();
       st.flag = true;
       st.loadData = '1';
+      this.revealFirstDrawing();
       st.first = 0;
       this.sent.first = 0;
       this.fullRenders++;
@@ -571,10 +571,9 @@ export class ConversationEngine {
   private revealFirstDrawing(): void {
     if (this.revealed) return;
     this.revealed = true;
-    this.scroller.refresh();
-    this.scroller.scrollTo(this.scroller.maxOffset());
-    const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (f: () => void) => setTimeout(f, 16);
-    frame(() => this.view.hideLoading());
+    // The watcher's step while a full render settles: to the bottom.
+    this.scrollWatcher();
+    requestAnimationFrame(() => this.view.hideLoading());
   }
 
   /* ---------- passes after a render ---------- */

@@ -8,10 +8,7 @@ let root: HTMLElement;
 const list = (mode: ChatMode = 'one') => new MessageList(root, { mode, userid: '5', serverBaseUrl: BASE, uploadsBase: `${BASE}ckeditor/uploads/` });
 const own = (id: number, status: unknown, sent_status: unknown, extra: ChatMessage = {}): ChatMessage => ({ id, userid: '5', message: `m${id}`, time: '9:07 pm', status, sent_status, ...extra });
 const other = (id: number, extra: ChatMessage = {}): ChatMessage => ({ id, userid: 9, message: `m${id}`, time: '9:08 pm', ...extra });
-const draw = (l: MessageList, records: ChatMessage[]) => {
-  const { list: e, items } = l.build(records);
-  l.replaceAll(e, items);
-};
+const draw = (l: MessageList, records: ChatMessage[]) => l.renderFull(records);
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -269,8 +266,9 @@ describe('the keyed full render', () => {
         const before = new Map(mains(root).map((n) => [keyOf(n), n]));
         const freshBefore = new Map(mains(freshRoot).map((n) => [keyOf(n), n.outerHTML]));
         keyed.renderFull(page);
-        const built = fresh.build(page);
-        fresh.replaceAll(built.list, built.items);
+        // The fresh drawing: nothing left to keep but the pending bubbles.
+        for (const c of Array.from(freshRoot.children)) if (!c.classList.contains('pending-block')) c.remove();
+        fresh.renderFull(page);
         const where = `seed ${seed}, step ${step}`;
         expect(markup(root, true), where).toBe(markup(freshRoot, true));
         const now = mains(root);

@@ -48,11 +48,7 @@ const UNDRAWN = new Set(['date2', 'unread', 'unread1', 'status', 'sent_status', 
 
 function signature(r: ChatMessage, own: boolean, tick: Tick, notice: boolean): string {
   // A group notice shows its text and its tick only.
-  if (notice) return JSON.stringify([own, tick, 'notice', r.message]);
-  const keys = Object.keys(r)
-    .filter((k) => !UNDRAWN.has(k))
-    .sort();
-  return JSON.stringify([own, tick, ...keys.map((k) => [k, r[k]])]);
+  return JSON.stringify([own, tick, notice ? r.message : r], (k, v: unknown) => (UNDRAWN.has(k) ? undefined : v));
 }
 
 /** Where a full render takes the nodes it may keep. */
@@ -254,37 +250,17 @@ export class MessageList {
     for (const block of this.pendingBlocks()) if (answered.has(block.getAttribute(PENDING_ID_ATTR) ?? '')) block.remove();
   }
 
-  /** Full render: the list replaces everything in the list area but the pending bubbles of
-   *  messages still waiting to go out, which stay after it. */
-  replaceAll(list: HTMLElement, items: DrawnItem[]): void {
-    this.root.replaceChildren(list, ...this.pendingBlocks());
-    this.byId.clear();
-    this.maxId = NaN;
-    this.remember(items);
-  }
-
-  /** Full render, keyed: leaves the list area as `replaceAll` of a fresh `build(records)` would,
-   *  but keeps every bubble and notice whose record shows the same, and the chips and banners of
-   *  the same key; only changed records are drawn anew, new ones go in place, gone ones go. The
-   *  pending bubbles stay after the list. Returns the items now drawn. */
+  /** Full render, keyed: the list of `records` replaces everything in the list area but the
+   *  pending bubbles of messages still waiting to go out, which stay after it. The list area ends
+   *  as a fresh drawing of the records would leave it, but every bubble and notice whose record
+   *  shows the same is kept, and so are the chips and banners of the same key: only changed
+   *  records are drawn anew, new ones go in place, gone ones go. Returns the items now drawn. */
   renderFull(records: ChatMessage[]): DrawnItem[] {
-    const free = new Map<string, HTMLElement[]>();
-    for (const cls of ['floating_header', 'floating_header2']) {
-      for (const e of this.keyed(cls)) {
-        const k = `${cls} ${this.chipKeys.get(e) as string}`;
-        const all = free.get(k) ?? [];
-        all.push(e);
-        free.set(k, all);
-      }
-    }
-    const taken = new Set<string>();
+    const taken = new Set<unknown>();
+    const take = <T>(x: T | undefined): T | undefined => (x === undefined || taken.has(x) ? undefined : (taken.add(x), x));
     const reuse: Reuse = {
-      item: (id) => {
-        if (taken.has(id)) return undefined;
-        taken.add(id);
-        return this.drawn(id);
-      },
-      keyed: (cls, key) => free.get(`${cls} ${key}`)?.shift(),
+      item: (id) => (taken.has(id) ? undefined : (taken.add(id), this.drawn(id))),
+      keyed: (cls, key) => take(this.keyed(cls).find((e) => !taken.has(e) && this.chipKeys.get(e) === key)),
     };
     const items: DrawnItem[] = [];
     const want: HTMLElement[] = [];
