@@ -169,8 +169,6 @@ export class ConversationEngine {
   private timers: Array<ReturnType<typeof setInterval>> = [];
   /** The largest scroll offset as the watcher's last tick measured it. */
   private measuredMax = 0;
-  /** Whether the first drawing has been shown (the loading indicators go once). */
-  private revealed = false;
 
   constructor(options: EngineOptions) {
     this.mode = options.mode;
@@ -448,7 +446,12 @@ export class ConversationEngine {
       this.list.renderFull(records);
       st.flag = true;
       st.loadData = '1';
-      this.revealFirstDrawing();
+      if (this.fullRenders === 0) {
+        // The first drawing: the view goes to its bottom (the watcher's step while a full render
+        // settles) and, in the next frame, the loading indicators go; the media fill in afterwards.
+        this.scrollWatcher();
+        requestAnimationFrame(() => this.view.hideLoading());
+      }
       st.first = 0;
       this.sent.first = 0;
       this.fullRenders++;
@@ -564,16 +567,6 @@ export class ConversationEngine {
     const cid = block.getAttribute(PENDING_ID_ATTR);
     if (cid !== null && this.list.namesClientIds && !this.list.drawsClientId(cid)) return;
     this.removePending(block);
-  }
-
-  /** The first drawing of the screen: the view goes to its bottom and, in the next frame, the
-   *  loading indicators go (the media fill in afterwards). */
-  private revealFirstDrawing(): void {
-    if (this.revealed) return;
-    this.revealed = true;
-    // The watcher's step while a full render settles: to the bottom.
-    this.scrollWatcher();
-    requestAnimationFrame(() => this.view.hideLoading());
   }
 
   /* ---------- passes after a render ---------- */

@@ -36,19 +36,23 @@ export interface DrawnItem {
   own: boolean;
   /** The elements this record added to the list (chip, notice, banner, bubble). */
   nodes: HTMLElement[];
-  /** What the bubble (or notice) was drawn from: a full render keeps it while this is the same. */
-  sig: string;
+  /** The record the bubble (or notice) was drawn from: a full render keeps it while the new
+   *  record shows the same. */
+  record: ChatMessage;
   /** The id the sender's send carried, on an own record whose server names it. */
   clientId: string | null;
 }
 
 /** Fields that change no bubble or notice: the day chip and the banner are keyed on their own,
- *  the tick is part of the signature as drawn, the rest are the conversation's, not the message's. */
+ *  the tick is compared as drawn, the rest are the conversation's, not the message's. */
 const UNDRAWN = new Set(['date2', 'unread', 'unread1', 'status', 'sent_status', 'messages_total', 'subscriptions_status', 'user_thumb', 'group_name', 'user_status', 'status_self', 'client_msg_id']);
 
-function signature(r: ChatMessage, own: boolean, tick: Tick, notice: boolean): string {
-  // A group notice shows its text and its tick only.
-  return JSON.stringify([own, tick, notice ? r.message : r], (k, v: unknown) => (UNDRAWN.has(k) ? undefined : v));
+/** Whether a record draws what an earlier one drew (a group notice shows its text only). */
+function drawsSame(a: ChatMessage, b: ChatMessage, notice: boolean): boolean {
+  if (notice) return a.message === b.message;
+  const drawn = (r: ChatMessage) => Object.keys(r).filter((k) => !UNDRAWN.has(k));
+  const ka = drawn(a);
+  return ka.length === drawn(b).length && ka.every((k) => a[k] === b[k]);
 }
 
 /** Where a full render takes the nodes it may keep. */
@@ -115,7 +119,6 @@ export class MessageList {
     let tick: Tick = own ? messageTick(r) : 'none';
     const before = this.shown.get(id);
     if (tick !== 'none' && before !== undefined && TICK_RANK[tick] < before) tick = (Object.keys(TICK_RANK) as Tick[]).find((t) => TICK_RANK[t] === before) ?? tick;
-    const sig = signature(r, own, tick, isFeed(r) && o.mode === 'group');
     const cid = own && typeof r.client_msg_id === 'string' && r.client_msg_id !== '' ? r.client_msg_id : null;
 
     const date2 = text(r.date2);
@@ -127,14 +130,15 @@ export class MessageList {
     const banner = unread > 0 && unread1 >= 1 ? (reuse?.keyed('floating_header2', bkey) ?? this.newKeyed('floating_header2', bkey, bannerText(unread1))) : null;
 
     const kept = reuse?.item(id);
-    if (kept && kept.sig === sig) {
+    if (kept && kept.tick === tick && drawsSame(kept.record, r, isFeed(r) && o.mode === 'group')) {
       // Nothing the bubble shows changed: it stays as it is, with whatever it holds meanwhile.
       kept.nodes = [chip, kept.notice, banner, kept.wrapper].filter((n): n is HTMLElement => n !== null);
       kept.clientId = cid;
+      kept.record = r;
       return kept;
     }
     const item = this.buildMain(r, id, own, tick);
-    item.sig = sig;
+    item.record = r;
     item.clientId = cid;
     item.nodes = [chip, item.notice, banner, item.wrapper].filter((n): n is HTMLElement => n !== null);
     return item;
@@ -152,7 +156,7 @@ export class MessageList {
   /** The notice or the bubble of a record. */
   private buildMain(r: ChatMessage, id: string, own: boolean, tick: Tick): DrawnItem {
     const o = this.opts;
-    const item: DrawnItem = { id, wrapper: null, text: null, notice: null, marker: null, tick, own, nodes: [], sig: '', clientId: null };
+    const item: DrawnItem = { id, wrapper: null, text: null, notice: null, marker: null, tick, own, nodes: [], record: r, clientId: null };
     const feed = isFeed(r);
     if (feed && o.mode === 'group') {
       const notice = el('div', { className: 'floating_header3' });
