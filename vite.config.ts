@@ -2,6 +2,8 @@ import { defineConfig } from 'vite';
 import { readFileSync, readdirSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import { loadBuildSettings } from './scripts/build-settings.ts';
+import { precompress } from './scripts/precompress.ts';
+import { appServiceWorker } from './scripts/app-worker.ts';
 
 const root = resolve(import.meta.dirname, 'www');
 const pages = Object.fromEntries(
@@ -54,6 +56,7 @@ function contentSecurityPolicy(page: string): string {
 /** The transcoder's chunks carry their licence texts beside them (<chunk>.LICENSE.txt). */
 const TRANSCODER_LICENCE = resolve(import.meta.dirname, 'licenses/transcoder.txt');
 
+
 export default defineConfig({
   root,
   base: './',
@@ -80,6 +83,8 @@ export default defineConfig({
   },
   server: { fs: { allow: [import.meta.dirname] } },
   plugins: [
+    appServiceWorker(),
+    precompress(),
     {
       name: 'corvane-csp',
       // Every screen's head starts the same: these tags are written here once.

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { actorAllowed } from './app';
 import type { AppContext } from './context';
-import { sessionCookie } from './identity';
+import { SESSION_IDLE_MS, sessionCookie } from './identity';
 import { connect, insertMessage, insertUser } from './model';
 import { checkPassword, hashPassword } from './passwords';
 import { postForm, sessionFor, testApp } from './test-support';
@@ -26,14 +26,23 @@ const counts = (userid: number | string, cookie?: string) =>
 
 describe('acting-user check', () => {
   it.each([
-    ['no cookie', undefined, (): number => ann, 403],
+    ['no cookie', undefined, (): number => ann, 401],
+    ['a forged cookie', (): string => 'corvane_session=forged', (): number => ann, 401],
+    ['a session unused for 30 days', (): string => sessionFor(ctx, ann, ctx.now() - SESSION_IDLE_MS - 1), (): number => ann, 401],
     ["another user's id", (): string => annCookie, (): number => bob, 403],
-    ['a forged cookie', (): string => 'corvane_session=forged', (): number => ann, 403],
     ['the right user', (): string => annCookie, (): number => ann, 200],
   ] as const)('%s → %i', async (_n, cookie, user, status) => {
     const res = await counts(user(), typeof cookie === 'function' ? cookie() : cookie);
     expect(res.statusCode).toBe(status);
-    if (status === 403) expect(res.json()).toEqual({ message: 'fail' });
+    if (status !== 200) expect(res.json()).toEqual({ message: 'fail' });
+  });
+
+  it('each use sends the cookie again with the whole 30 days of the session, a refusal does not', async () => {
+    const token = annCookie.slice(annCookie.indexOf('=') + 1);
+    const used = await counts(ann, annCookie);
+    expect(used.headers['set-cookie']).toBe(`corvane_session=${token}; Path=/; Max-Age=2592000; HttpOnly; SameSite=Strict`);
+    expect((await counts(bob, annCookie)).headers['set-cookie']).toBeUndefined();
+    expect((await counts(ann)).headers['set-cookie']).toBeUndefined();
   });
 
   it('a field rule wants digits naming the cookie user exactly', () => {
@@ -45,7 +54,7 @@ describe('acting-user check', () => {
   });
 
   it('the session cookie is HttpOnly and SameSite=Strict, Secure over https', () => {
-    expect(sessionCookie('t', false)).toBe('corvane_session=t; Path=/; HttpOnly; SameSite=Strict');
+    expect(sessionCookie('t', false)).toBe('corvane_session=t; Path=/; Max-Age=2592000; HttpOnly; SameSite=Strict');
     expect(sessionCookie('t', true)).toMatch(/; Secure$/);
     const row = ctx.db.prepare('SELECT token_hash FROM sessions LIMIT 1').get() as { token_hash: string };
     expect(annCookie).not.toContain(row.token_hash);

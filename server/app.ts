@@ -1,16 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type AppContext, type EndpointDef, type Fields, HttpError, field } from './context';
 import { openDb } from './db';
 import { parseFormText } from './forms';
-import { readCookie, sessionUser } from './identity';
+import { readCookie, renewCookie, sessionUser } from './identity';
 import { requestOrigin, servedForm, storedFields } from './addresses';
 import { allRouteModules } from './routes';
+import { FILE_NAME_MAX } from './routes/uploads';
 import { registerTestRoutes } from './test-routes';
 import { readMultipart, type UploadedFile } from './multipart';
 
@@ -37,7 +39,13 @@ interface ParsedBody {
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<{ app: FastifyInstance; ctx: AppContext }> {
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 2 * 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    trustProxy: false,
+    // An upload's address ends in its stored name, which may be as long as a file name may be.
+    routerOptions: { maxParamLength: FILE_NAME_MAX },
+  });
   const uploadsDir = options.uploadsDir ?? join(root, 'data', 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const ctx: AppContext = {
@@ -59,6 +67,9 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
   };
   app.addHook('onClose', async () => ctx.db.close());
 
+  // Text replies (JSON, the board's pages) go compressed to a client that accepts it; the built
+  // app's files carry their own compressed copies.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(formbody, { parser: (text: string): ParsedBody => ({ fields: parseFormText(text), raw: text }) } as never);
   await app.register(multipart, { limits: { fileSize: 64 * 1024 * 1024, files: 1, fields: 50 } });
 
@@ -70,11 +81,25 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
 
   const staticDir = options.staticDir ?? join(root, 'dist');
   if (existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cachePolicy(relative(staticDir, path))),
+    });
   } else {
     app.get('/', async () => 'The app is not built yet: run "npm run build".');
   }
   return { app, ctx };
+}
+
+/** The build's hashed files (under assets/) never change under their name; everything else of
+ *  the app (pages, the service worker, the files that keep their names) is checked each time. */
+export function cachePolicy(builtPath: string): string {
+  return builtPath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function requestFields(req: FastifyRequest): { fields: Fields; raw: string } {
@@ -133,9 +158,13 @@ export function defineEndpoint(app: FastifyInstance, ctx: AppContext, def: Endpo
       if (ctx.requestLog.length > 2000) ctx.requestLog.splice(0, 1000);
       if (await applyFault(ctx, def.path, reply)) return reply;
       const userId = sessionUser(ctx.db, readCookie(req), ctx.now());
-      if (!actorAllowed(def, fields, userId, ctx)) {
-        return reply.code(403).send(def.refusal ?? { message: 'fail' });
-      }
+      const allowed = actorAllowed(def, fields, userId, ctx);
+      // Without a live session the phone is told to sign in again (401); a live session acting
+      // for someone else is refused (403).
+      if (!allowed) return reply.code(userId === null ? 401 : 403).send(def.refusal ?? { message: 'fail' });
+      // Each use renews the cookie's lifetime, as it renews the session's (a handler that signs
+      // in or out replaces it with its own cookie).
+      if (userId !== null) renewCookie(req, reply);
       // Upload addresses are stored without this origin and served with it.
       const origin = requestOrigin(req);
       try {

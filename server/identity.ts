@@ -7,12 +7,12 @@ export const SESSION_COOKIE = 'corvane_session';
 
 const sha256 = (t: string) => createHash('sha256').update(t).digest('hex');
 
-/** Makes a session for the user and returns its token (kept in the database only as a hash). */
 /** A session not used for this long has ended. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 /** The last use is written at most this often. */
 export const SESSION_TOUCH_MS = 60 * 1000;
 
+/** Makes a session for the user and returns its token (kept in the database only as a hash). */
 export function createSession(db: Db, userId: number, now = Date.now()): string {
   const token = randomBytes(32).toString('base64url');
   db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(sha256(token), userId, now, now);
@@ -43,9 +43,10 @@ export function dropSessions(db: Db, userId: number): void {
   db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
-/** The Set-Cookie value of a session: HttpOnly, SameSite=Strict, Secure over https. */
+/** The Set-Cookie value of a session: HttpOnly, SameSite=Strict, Secure over https, kept by the
+ *  browser as long as the session lives unused (so it outlasts a browser restart). */
 export function sessionCookie(token: string, secure: boolean): string {
-  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  return `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${SESSION_IDLE_MS / 1000}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
 export function clearedCookie(secure: boolean): string {
@@ -67,9 +68,18 @@ const isSecure = (req: FastifyRequest) => req.protocol === 'https';
 /** Signs the user in on this reply: a new session and its cookie. */
 export function signIn(ctx: AppContext, req: FastifyRequest, reply: FastifyReply, userId: number): void {
   const token = createSession(ctx.db, userId, ctx.now());
+  // Replaces the renewal of a session this request came with.
+  reply.removeHeader('Set-Cookie');
   reply.header('Set-Cookie', sessionCookie(token, isSecure(req)));
 }
 
+/** Sends the session's cookie again with its lifetime counted from this use. */
+export function renewCookie(req: FastifyRequest, reply: FastifyReply): void {
+  const token = readCookie(req);
+  if (token) reply.header('Set-Cookie', sessionCookie(token, isSecure(req)));
+}
+
 export function signOutCookie(req: FastifyRequest, reply: FastifyReply): void {
+  reply.removeHeader('Set-Cookie');
   reply.header('Set-Cookie', clearedCookie(isSecure(req)));
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext, Fault } from './context';
-import { createSession, sessionCookie } from './identity';
+import { createSession, dropSessions, sessionCookie } from './identity';
 import { hashPassword } from './passwords';
 import { insertUser } from './model';
 
@@ -69,6 +69,11 @@ export function registerTestRoutes(app: FastifyInstance, ctx: AppContext): void 
     const token = createSession(ctx.db, uid, ctx.now());
     reply.header('Set-Cookie', sessionCookie(token, false));
     return { token };
+  });
+  /** Ends every session of a user on the server (a log-out elsewhere, an expiry); cookies stay. */
+  app.post('/_test/end-sessions', async (req) => {
+    dropSessions(ctx.db, Number(body(req).userid));
+    return {};
   });
   app.get('/_test/sms', async () => ctx.db.prepare('SELECT mobile, body, code, created_at FROM sms_outbox ORDER BY id').all());
   /** Runs a read-only SQL query for assertions. */

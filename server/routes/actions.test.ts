@@ -71,7 +71,7 @@ describe('wish_mobile.php', () => {
 
   it.each([
     ['a cookie of another user', () => wish([m.annToBob], 'add', bob), 403],
-    ['no cookie', () => get('wish_mobile.php', { item_id: m.annToBob, userid: ann, wish: 'add' }, ''), 403],
+    ['no cookie', () => get('wish_mobile.php', { item_id: m.annToBob, userid: ann, wish: 'add' }, ''), 401],
     ["a message of another's conversation", () => wish([m.annToBob, m.catToBob]), 403],
     ['a group the user is not in', () => wish([m.hCat]), 403],
     ['a message that does not exist', () => wish([m.annToBob, 9999]), 403],

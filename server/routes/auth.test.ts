@@ -70,7 +70,7 @@ describe('login_user_mobile.php', () => {
         privacy_settings: '0,0,0,0,0',
         chat_and_notifications: '0,0,0,1,1,1',
       });
-      expect(res.cookie).toMatch(/^corvane_session=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/);
+      expect(res.cookie).toMatch(/^corvane_session=[\w-]+; Path=\/; Max-Age=2592000; HttpOnly; SameSite=Strict$/);
     }
   });
 
@@ -197,6 +197,23 @@ describe('forgot_password_mobile.php', () => {
   });
 });
 
+describe('a mobile number typed with a prefix', () => {
+  it('sign-up stores its last ten digits; sign-in and a forgotten password find it by any known prefix', async () => {
+    const mobile = newMobile();
+    const session = (await post('signup_user_mobile.php', signupFields(`+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`))).json();
+    expect(ctx.db.prepare('SELECT mobile FROM users WHERE id = ?').get(Number(session.userid))).toEqual({ mobile });
+    await post('verify_otp.php', { otp: lastCode(mobile)!, session_id: session.session_id, userid: session.userid });
+    for (const typed of [mobile, `91${mobile}`, `0${mobile}`]) {
+      expect((await post('login_user_mobile.php', { mobile_login: typed, password_login: 'zed-secret' })).json().message).toBe('success');
+      expect((await post('forgot_password_mobile.php', { mobile_signup: typed })).json().userid).toBe(session.userid);
+    }
+    // Digits around the number are no prefix: nothing is found, nothing is made.
+    expect((await post('login_user_mobile.php', { mobile_login: `1${mobile}`, password_login: 'zed-secret' })).json()).toEqual({ message: 'fail' });
+    expect((await post('forgot_password_mobile.php', { mobile_signup: `${mobile}1` })).json()).toEqual({ message: 'fail_mobile' });
+    expect((await post('signup_user_mobile.php', signupFields(`12${mobile}`))).status).toBe(400);
+  });
+});
+
 describe('gcm.php', () => {
   const annCookie = async (): Promise<string> => cookieOf((await post('login_user_mobile.php', { token: 'ann-token' })).cookie);
 
@@ -210,7 +227,7 @@ describe('gcm.php', () => {
   });
 
   it.each([
-    ['no cookie', async (): Promise<string | undefined> => undefined, () => String(ann), 403],
+    ['no cookie', async (): Promise<string | undefined> => undefined, () => String(ann), 401],
     ['another userid', annCookie, () => String(ann + 1000), 403],
   ] as const)('refuses %s', async (_name, cookie, userid, status) => {
     const res = await post('gcm.php', { userid: userid(), regid: 'x' }, await cookie());
@@ -237,9 +254,9 @@ describe('sessions', () => {
     const out = await post('logout_mobile.php', { userid: String(ann) }, cookie);
     expect([out.status, out.json()]).toEqual([200, { message: 'success' }]);
     expect(out.cookie).toMatch(/^corvane_session=;.*Max-Age=0/);
-    expect(await gcm(cookie)).toBe(403);
+    expect(await gcm(cookie)).toBe(401);
     expect(await gcm(other)).toBe(200);
-    expect((await post('logout_mobile.php', { userid: String(ann) })).status).toBe(403);
+    expect((await post('logout_mobile.php', { userid: String(ann) })).status).toBe(401);
   });
 
   it('ends a session 30 days after its last use; each use moves the end on', async () => {
@@ -249,9 +266,9 @@ describe('sessions', () => {
     ctx.clockOffset = 58 * DAY;
     expect(await gcm(cookie)).toBe(200);
     ctx.clockOffset = 88 * DAY + 1000;
-    expect(await gcm(cookie)).toBe(403);
+    expect(await gcm(cookie)).toBe(401);
     ctx.clockOffset = 0;
-    expect(await gcm(cookie)).toBe(403);
+    expect(await gcm(cookie)).toBe(401);
   });
 
   it('writes the last use at most once a minute', async () => {

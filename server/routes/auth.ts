@@ -4,6 +4,7 @@ import { type AppContext, type EndpointContext, type Fields, HttpError, field } 
 import { dropSession, readCookie, signIn, signOutCookie } from '../identity';
 import { getUser, getUserByMobile, insertUser, type UserRow } from '../model';
 import { checkPassword, hashPassword } from '../passwords';
+import { mobileNumber } from '../../src/common/validate';
 
 const ALREADY_REGISTERED = 'You are already registered with us!';
 
@@ -31,9 +32,6 @@ export function signInFields(u: UserRow): Record<string, string> {
 
 const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
 
-/** Ten digits beginning with 7, 8 or 9: what the screens let through. */
-const MOBILE = /^[789]\d{9}$/;
-
 /** A new one-time-password step for the user: a random session id and a six-digit code, which
  *  goes only to the SMS outbox. */
 function startOtp(ctx: AppContext, user: { id: number; mobile: string }, purpose: 'signup' | 'forgot'): string {
@@ -58,9 +56,9 @@ function byToken(ctx: AppContext, token: string): UserRow | undefined {
 }
 
 function byPassword(ctx: AppContext, fields: Fields): UserRow | undefined {
-  const mobile = field(fields, 'mobile_login');
+  const mobile = mobileNumber(field(fields, 'mobile_login'));
   const password = field(fields, 'password_login');
-  if (mobile === '' || password === '') return undefined;
+  if (mobile === null || password === '') return undefined;
   const user = getUserByMobile(ctx.db, mobile);
   if (!user || user.password_hash === '') return undefined;
   return checkPassword(password, user.password_hash) ? user : undefined;
@@ -78,7 +76,7 @@ function signupProblem(ctx: AppContext, f: Fields): string | null {
   const country = field(f, 'country_signup');
   if (name.length < 4) return 'name';
   if (password.length < 6) return 'password';
-  if (!MOBILE.test(field(f, 'mobile_signup'))) return 'mobile';
+  if (mobileNumber(field(f, 'mobile_signup')) === null) return 'mobile';
   if (!['Female', 'Male'].includes(field(f, 'gender_signup'))) return 'gender';
   if (field(f, 'terms') !== '1') return 'terms';
   if (country !== '' && !ctx.db.prepare('SELECT 1 FROM countries WHERE code = ?').get(country)) return 'country';
@@ -114,7 +112,8 @@ const mod: RouteModule = {
       handler: ({ fields }) => {
         const problem = signupProblem(ctx, fields);
         if (problem) throw new HttpError(400, { error_out: `Invalid ${problem}` });
-        const mobile = field(fields, 'mobile_signup');
+        // The checks above let only a mobile number through.
+        const mobile = mobileNumber(field(fields, 'mobile_signup')) as string;
         const profile = {
           first_name: field(fields, 'first_name_signup'),
           password_hash: hashPassword(field(fields, 'password_signup')),
@@ -142,8 +141,8 @@ const mod: RouteModule = {
       method: 'POST',
       actor: { kind: 'open' },
       handler: ({ fields }) => {
-        const mobile = field(fields, 'mobile_signup');
-        const user = mobile === '' ? undefined : getUserByMobile(ctx.db, mobile);
+        const mobile = mobileNumber(field(fields, 'mobile_signup'));
+        const user = mobile === null ? undefined : getUserByMobile(ctx.db, mobile);
         if (!user) return { message: 'fail_mobile' };
         const sessionId = startOtp(ctx, user, 'forgot');
         return { message: 'success', session_id: sessionId, get_status: 'Success', userid: String(user.id) };

@@ -252,6 +252,28 @@ describe('the first poll step', () => {
     expect(await step1(a, g, 'Typing...', true)).toMatchObject({ user_status: '', user_status_name: '' });
     expect(await step1(b, g, 'x', true)).toMatchObject({ user_status: 'Typing...', user_status_name: 'Ann' });
   });
+
+  // As in a pair: "to all", "to my connections" (a connected group-mate sees it, another not),
+  // "to none"; a hidden typist gives way to the next one the viewer may see.
+  it.each([
+    ['0,0,0,0,0', true, true],
+    ['1,0,0,0,0', true, false],
+    ['2,0,0,0,0', false, false],
+  ])('a group typist whose status setting is %s: named to a connection %s, to a stranger %s', async (privacy, toFriend, toStranger) => {
+    const typist = person('Tia', { privacy_settings: privacy });
+    const friend = person('Fay');
+    const stranger = person('Sol');
+    connect(ctx.db, typist.id, friend.id);
+    const g = await makeGroup('Mixed', [typist, friend, stranger]);
+    await step1(typist, g, 'Typing...', true);
+    const line = (shown: boolean) => (shown ? { user_status: 'Typing...', user_status_name: 'Tia' } : { user_status: '', user_status_name: '' });
+    expect(await step1(friend, g, 'x', true)).toMatchObject(line(toFriend));
+    expect(await step1(stranger, g, 'x', true)).toMatchObject(line(toStranger));
+    const open = person('Oli');
+    await post('/_test/groups/member', null, { group: g, user: open.id });
+    await step1(open, g, 'Typing...', true);
+    expect(await step1(stranger, g, 'x', true)).toMatchObject({ user_status: 'Typing...', user_status_name: toStranger ? 'Tia' : 'Oli' });
+  });
 });
 
 describe('the change test of the second step', () => {

@@ -333,8 +333,9 @@ export function pollStatus(db: Db, c: Conversation, status: string, now: number)
       reply.diff = String(Math.max(0, Math.ceil((now - s.at) / 1000)));
     }
   } else {
+    // A typist is named only to the members their status privacy shows it to.
     const typist = groupMemberIds(db, c.group)
-      .filter((u) => u !== c.me)
+      .filter((u) => u !== c.me && mayShowStatus(db, c.me, u))
       .map((u) => statusOf(db, u))
       .find((s): s is StatusRow => !!s && fresh(s) && s.chat_kind === 'group' && s.chat_id === c.group);
     reply.user_status = typist ? TYPING : '';

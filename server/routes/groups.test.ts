@@ -119,21 +119,32 @@ describe('membership', () => {
 });
 
 describe('create, detail, save, list', () => {
-  it('a created group is unnamed and unsaved, shown only to its admin until the first save writes its notice', async () => {
-    const res = await app.inject({ method: 'GET', url: `/server/create_group.php?userid=${member}`, headers: { cookie: cookie(member) } });
-    const id = Number((res.json() as Row).group_id);
+  it('a created group is unnamed and unsaved, opened only by its admin and listed nowhere until the first save writes its notice', async () => {
+    const create = async (u: number) =>
+      Number(((await app.inject({ method: 'GET', url: `/server/create_group.php?userid=${u}`, headers: { cookie: cookie(u) } })).json() as Row).group_id);
+    const id = await create(member);
     expect(id).toBeGreaterThanOrEqual(1_000_001);
+    // Taps left unnamed hand back the one unsaved group; another creator gets their own.
+    expect([await create(member), await create(member)]).toEqual([id, id]);
+    const others = await create(outsider);
+    expect(others).not.toBe(id);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM groups WHERE status = 0').get()).toEqual({ n: 2 });
     expect((await detail(member, id)).body).toMatchObject({ first_name_logged: '', status: '0', check_admin: '1', group_admin: String(member) });
     expect((await detail(outsider, id)).status).toBe(404);
     const list = async (viewer: number, type: string, question = '') =>
       ((await postForm(app, '/server/get_groups_mobile.php', { start: 0, limit: 100, groups_type: type, question, userid: viewer }, cookie(viewer))).json() as Row[]).map((r) => r.userid);
     expect(await list(outsider, 'all')).toEqual([String(group)]);
-    expect(await list(member, 'all')).toContain(String(id));
+    expect(await list(outsider, 'connected')).toEqual([]);
+    expect(await list(member, 'all')).toEqual([String(group)]);
+    expect(await list(member, 'connected')).toEqual([String(group)]);
     const saved = await postForm(app, '/server/save_group_mobile.php', { group_name_create: '  Night Owls ', other_details: '<b>x</b>', userid: member, groupid: id, isnew: 1 }, cookie(member));
     expect(saved.json()).toEqual({ group_name: 'Night Owls' });
     expect((await detail(outsider, id)).body).toMatchObject({ first_name_logged: 'Night Owls', other_details: '<b>x</b>', status: '1', check_admin: '0', connection: '0' });
     expect(ctx.db.prepare("SELECT COUNT(*) AS n FROM messages WHERE group_id = ? AND subject = 'Feed'").get(id)).toEqual({ n: 1 });
     expect(await list(outsider, 'all', 'we wal')).toEqual([String(group)]);
+    expect(await list(member, 'connected')).toEqual([String(id), String(group)]);
+    // Once it is saved, the next tap makes a new group.
+    expect(await create(member)).toBeGreaterThan(id);
   });
 
   it('detail flags by role; group_admin is the viewer when admin, else the creator', async () => {

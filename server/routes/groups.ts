@@ -74,6 +74,19 @@ export function createGroup(db: Db, creator: number, now: number): number {
   })();
 }
 
+/** The group that a tap on create hands its creator: the creator's own group that was never
+ *  saved, while there is one (so taps left unnamed leave one such group, not one each), else a
+ *  new one. */
+export function groupToCreate(db: Db, creator: number, now: number): number {
+  const unsaved = db
+    .prepare(
+      `SELECT g.id FROM groups g JOIN group_members m ON m.group_id = g.id AND m.user_id = g.owner_id
+       WHERE g.owner_id = ? AND g.status = 0 AND m.role = 'admin' AND m.status = 'member' ORDER BY g.id LIMIT 1`,
+    )
+    .get(creator) as { id: number } | undefined;
+  return unsaved?.id ?? createGroup(db, creator, now);
+}
+
 /** One group as a viewer sees it; 404 for an unknown group and for another's unsaved one. */
 export function groupDetail(db: Db, id: number, viewer: number): Record<string, string> {
   const g = groupOf(db, id);
@@ -328,7 +341,7 @@ const mod: RouteModule = {
       path: 'create_group.php',
       method: 'GET',
       actor: { kind: 'field', field: 'userid' },
-      handler: ({ userId }) => ({ group_id: String(createGroup(ctx.db, userId as number, ctx.now())) }),
+      handler: ({ userId }) => ({ group_id: String(ctx.db.transaction(() => groupToCreate(ctx.db, userId as number, ctx.now()))()) }),
     },
     {
       path: 'get_group_mobile.php',

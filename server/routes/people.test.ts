@@ -127,20 +127,22 @@ describe('groups list', () => {
 describe('connection requests', () => {
   const state = () => connectionOf(ctx.db, ann, bob);
 
-  it('add asks, the other side accepts by approve or by adding back; remove ends either; repeats are harmless', async () => {
-    expect((await connection(bob, 'add')).body).toBe('success');
-    expect(await connection(bob, 'add').then((r) => r.statusCode)).toBe(200);
+  it('add asks, the other side accepts by approve or by adding back; remove ends either; repeats are harmless; each reply names the state', async () => {
+    expect((await connection(bob, 'add')).body).toBe('sent');
+    expect((await connection(bob, 'add')).body).toBe('sent');
     expect(state()).toMatchObject({ status: 'pending', requested_by: ann });
     expect((await connection(bob, 'approve')).statusCode).toBe(409);
     const bobCookie = sessionFor(ctx, bob);
-    expect((await connection(ann, 'approve', bobCookie, bob)).statusCode).toBe(200);
+    expect((await connection(ann, 'approve', bobCookie, bob)).body).toBe('connected');
     expect(state()?.status).toBe('connected');
-    expect((await connection(ann, 'approve', bobCookie, bob)).statusCode).toBe(200);
-    await connection(bob, 'remove');
-    await connection(bob, 'remove');
+    expect((await connection(ann, 'approve', bobCookie, bob)).body).toBe('connected');
+    expect((await connection(ann, 'add', bobCookie, bob)).body).toBe('connected');
+    expect((await connection(bob, 'remove')).body).toBe('none');
+    expect((await connection(bob, 'remove')).body).toBe('none');
     expect(state()).toBeUndefined();
-    await connection(ann, 'add', bobCookie, bob);
-    await connection(bob, 'add');
+    // The plus on someone who asked: the two are connected, and the reply says so.
+    expect((await connection(ann, 'add', bobCookie, bob)).body).toBe('sent');
+    expect((await connection(bob, 'add')).body).toBe('connected');
     expect(state()?.status).toBe('connected');
   });
 
@@ -204,7 +206,7 @@ describe('own profile save', () => {
   });
   const save = (over: Record<string, string> = {}) => postForm(app, '/server/save_profile_mobile.php', form(over), annCookie);
 
-  it('stores the form: the name split at the first blank, the mobile number found in the field', async () => {
+  it('stores the form: the name split at the first blank, the mobile number without its prefix', async () => {
     const before = getUser(ctx.db, ann)!.password_hash;
     expect((await save()).body).toBe('success');
     expect(getUser(ctx.db, ann)).toMatchObject({
@@ -237,8 +239,30 @@ describe('own profile save', () => {
     expect(getUser(ctx.db, ann)).toEqual(before);
   });
 
+  // The stored number is always the end of what was typed, or nothing is stored.
+  it.each([
+    ['+91 98111 22233', '9811122233'],
+    ['919811122233', '9811122233'],
+    ['09811122233', '9811122233'],
+    ['98111-22233', '9811122233'],
+    ['919000000003', '9000000003'],
+    ['9190000000', '9190000000'],
+    ['98111', null],
+    ['98111222334', null],
+    ['0919811122233', null],
+    ['my 9811122233 phone', null],
+    ['6811122233', null],
+  ])('the mobile typed %j is stored as %j', async (typed, stored) => {
+    const before = getUser(ctx.db, ann);
+    const res = await save({ mobile_signup: typed });
+    expect(res.statusCode).toBe(stored === null ? 400 : 200);
+    expect(getUser(ctx.db, ann)?.mobile).toBe(stored ?? before?.mobile);
+    if (stored === null) expect(getUser(ctx.db, ann)).toEqual(before);
+  });
+
   it("refuses another person's mobile number with 409", async () => {
     expect((await save({ mobile_signup: getUser(ctx.db, bob)!.mobile })).statusCode).toBe(409);
+    expect((await save({ mobile_signup: `+91 ${getUser(ctx.db, bob)!.mobile}` })).statusCode).toBe(409);
   });
 
   it('checks dates', () => {

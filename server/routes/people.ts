@@ -4,6 +4,7 @@ import { type AppContext, type Fields, HttpError, field } from '../context';
 import type { Db } from '../db';
 import { connect, connectionOf, getUser, privacyAllows, shownThumb, type UserRow } from '../model';
 import { hashPassword } from '../passwords';
+import { mobileNumber } from '../../src/common/validate';
 import { registerFold } from './home';
 import { CHAT_DEFAULT, PRIVACY_DEFAULT } from './settings';
 
@@ -72,12 +73,12 @@ const FINDABLE = `(u.id = @u OR COALESCE(substr(u.privacy_settings, 9, 1), '0') 
 const ASKED_VIEWER = `EXISTS (SELECT 1 FROM connections c WHERE c.status = 'pending' AND c.requested_by = u.id AND u.id <> @u
   AND (c.user_a = @u OR c.user_b = @u))`;
 
-/** The last ten digits of each sent number that holds at least ten. */
+/** The mobile number of each sent number that is one (the stored form: its last ten digits). */
 export function phoneKeys(numbers: string[]): Set<string> {
   const keys = new Set<string>();
   for (const n of numbers) {
-    const digits = n.replace(/\D/g, '');
-    if (digits.length >= 10) keys.add(digits.slice(-10));
+    const mobile = mobileNumber(n);
+    if (mobile !== null) keys.add(mobile);
   }
   return keys;
 }
@@ -127,8 +128,9 @@ interface GroupRow {
   waiting: number;
 }
 
-/** One page of groups: the viewer's own, or every group; each with the viewer's role and, for
- *  the groups the viewer administers, the number of join requests waiting. */
+/** One page of set-up groups: the viewer's own, or every group; each with the viewer's role and,
+ *  for the groups the viewer administers, the number of join requests waiting. A group never
+ *  saved lists nowhere (its creator gets it back from create). */
 export function groupsPage(db: Db, viewer: number, type: string, page: { start: number; limit: number; question: string }): Record<string, string>[] {
   const rows = db
     .prepare(
@@ -136,7 +138,7 @@ export function groupsPage(db: Db, viewer: number, type: string, page: { start: 
          CASE WHEN m.role = 'admin' AND m.status = 'member'
            THEN (SELECT COUNT(*) FROM group_members p WHERE p.group_id = g.id AND p.status = 'pending') ELSE 0 END AS waiting
        FROM groups g LEFT JOIN group_members m ON m.group_id = g.id AND m.user_id = @u
-       WHERE (CASE WHEN @all = 1 THEN g.status = 1 OR (m.status = 'member' AND m.role = 'admin') ELSE m.status = 'member' END)
+       WHERE g.status = 1 AND (@all = 1 OR m.status = 'member')
          AND (@q = '' OR instr(home_fold(g.name), home_fold(@q)) > 0 OR instr(home_fold(g.details), home_fold(@q)) > 0)
        ORDER BY g.name COLLATE NOCASE, g.id LIMIT @limit OFFSET @start`,
     )
@@ -185,7 +187,18 @@ export function profileActor(fields: Fields): string {
   return fields.logged !== undefined ? field(fields, 'logged') : field(fields, 'userid');
 }
 
-/** Changes the viewer's connection with another person. */
+export type PairState = 'connected' | 'sent' | 'received' | 'none';
+
+/** Where a pair stands, seen by `me`: connected, my request waits, theirs waits, or nothing. */
+export function pairState(db: Db, me: number, other: number): PairState {
+  const c = connectionOf(db, me, other);
+  if (!c) return 'none';
+  if (c.status === 'connected') return 'connected';
+  return c.requested_by === me ? 'sent' : 'received';
+}
+
+/** Changes the viewer's connection with another person. An "add" to someone whose own request
+ *  waits connects the two, as their request is then answered. */
 export function changeConnection(db: Db, me: number, other: number, action: string, now: number): void {
   if (!['add', 'remove', 'approve'].includes(action)) throw new HttpError(400, { message: 'fail' });
   if (me === other) throw new HttpError(400, { message: 'fail' });
@@ -226,8 +239,8 @@ export function saveProfile(db: Db, user: UserRow, fields: Fields): void {
   const [first, last] = blank < 0 ? [name, ''] : [name.slice(0, blank), name.slice(blank + 1)];
   const password = v('password_signup');
   if (password !== '' && password.length < 6) throw bad();
-  const mobile = /[789]\d{9}/.exec(v('mobile_signup'))?.[0];
-  if (!mobile) throw bad();
+  const mobile = mobileNumber(v('mobile_signup'));
+  if (mobile === null) throw bad();
   const gender = v('gender_signup');
   if (gender !== 'Male' && gender !== 'Female') throw bad();
   const date = v('date_signup');
@@ -328,12 +341,14 @@ const mod: RouteModule = {
         },
       },
       {
+        // The reply names where the pair stands after the change, so the screen shows that.
         path: 'connection_mobile.php',
         method: 'GET',
         actor: { kind: 'field', field: 'userid' },
         handler: ({ fields, userId }) => {
-          changeConnection(ctx.db, userId as number, wholeField(fields, 'item_id'), field(fields, 'connection'), ctx.now());
-          return 'success';
+          const other = wholeField(fields, 'item_id');
+          changeConnection(ctx.db, userId as number, other, field(fields, 'connection'), ctx.now());
+          return pairState(ctx.db, userId as number, other);
         },
       },
       {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { insertUser } from '../model';
+import { connect, insertUser } from '../model';
 import { postForm, sessionFor, testApp } from '../test-support';
 import { ANSWER_ID_FLOOR, QUESTION_ID_FLOOR, base64Payload, cleanUserHtml } from './questions';
 import { FIXTURES_DIR } from './uploads';
@@ -107,6 +107,39 @@ describe('questions', () => {
     expect((await answer(draft, 'Hello')).statusCode).toBe(404);
     expect((await app.inject({ url: `/server/get_result_mobile.php?id=${draft}&userid=${bob}`, headers: { cookie: bobCookie } })).statusCode).toBe(404);
     expect((await app.inject({ url: `/server/get_result_mobile.php?id=1&userid=${bob}`, headers: { cookie: bobCookie } })).statusCode).toBe(404);
+  });
+
+  it('a question takes the answers\' bound: one byte more is 413 and nothing is stored, new or edited', async () => {
+    const at = (n: number) => `Long question ${'x'.repeat(n - 'Long question '.length)}`;
+    const q = (await ask(at(65_535))) as number;
+    expect(q).toBeGreaterThanOrEqual(QUESTION_ID_FLOOR);
+    expect(await ask(at(65_536))).toBe(413);
+    expect(await ask(at(100_000))).toBe(413);
+    const edit = await postForm(app, '/server/save_question_mobile.php', { qid: q, userid: ann, question: at(65_536), question_subject: '', question_class: '', question_language: 'eng', status: '1' }, annCookie);
+    expect(edit.statusCode).toBe(413);
+    expect(ctx.db.prepare('SELECT id, length(question) AS n FROM questions').all()).toEqual([{ id: q, n: 65_535 }]);
+  });
+
+  // The asker's "Show my profile photo" setting (second digit): 0 everyone, 1 connections, 2 nobody.
+  it.each([
+    ['0,0,0,0,0', true, true],
+    ['0,1,0,0,0', false, true],
+    ['0,2,0,0,0', false, false],
+  ])('the asker\'s picture on rows and the page follows the photo setting %s (stranger %s, connection %s)', async (privacy, stranger, friend) => {
+    const thumb = `/server/ckeditor/uploads/${ann}/a-thumb.png`;
+    ctx.db.prepare('UPDATE users SET thumb = ?, privacy_settings = ? WHERE id = ?').run(thumb, privacy, ann);
+    const eve = person('Eve');
+    connect(ctx.db, ann, bob, 'connected');
+    const q = (await ask('Whose picture do you see here?')) as number;
+    const seen = async (viewer: number) => {
+      const cookie = sessionFor(ctx, viewer);
+      const row = (await list({}, cookie, viewer)).body?.content[0].user_thumb ?? null;
+      const page = (await app.inject({ url: `/server/get_result_mobile.php?id=${q}&userid=${viewer}`, headers: { cookie } })).body;
+      return [row !== '' && row !== null && row.endsWith(thumb), page.includes('a-thumb.png')];
+    };
+    expect(await seen(eve)).toEqual([stranger, stranger]);
+    expect(await seen(bob)).toEqual([friend, friend]);
+    expect(await seen(ann)).toEqual([true, true]);
   });
 
   it('cleans user HTML: no scripts, handlers, frames, styles or foreign sources', () => {

@@ -5,7 +5,7 @@ import type { RouteModule } from '.';
 import { type AppContext, type EndpointDef, type Fields, HttpError, field } from '../context';
 import type { Db } from '../db';
 import { registerDeletable } from '../deletable';
-import { getUser, htmlText } from '../model';
+import { getUser, htmlText, shownThumb } from '../model';
 import { PICTURE_LIMIT, SOUND_LIMIT, VIDEO_LIMIT, freeName, isIsoMedia, isSafeFileName, pictureTypeOf, soundFormatOf, storeUpload } from './uploads';
 
 /** Questions and answers live in their own id ranges (set by the migration), so a star or a
@@ -13,7 +13,7 @@ import { PICTURE_LIMIT, SOUND_LIMIT, VIDEO_LIMIT, freeName, isIsoMedia, isSafeFi
 export const QUESTION_ID_FLOOR = 1_000_000_000_001;
 export const ANSWER_ID_FLOOR = 2_000_000_000_001;
 
-/** An answer's HTML may be this long (bytes), not longer. */
+/** An answer's or a question's HTML may be this long (bytes), not longer. */
 export const ANSWER_LIMIT = 65_535;
 /** Base64 bodies: a third larger than their file, with room for the other fields. */
 export const PICTURE_BODY_LIMIT = 16 * 1024 * 1024;
@@ -108,7 +108,7 @@ function listQuestions(db: Db, user: number, fields: Fields) {
   if (search !== '') where.push('instr(lower(q.question), @search) > 0');
   const rows = db
     .prepare(
-      `SELECT q.*, u.first_name, u.last_name, u.thumb, u.user_type, s.name AS subject, c.name AS class_name,
+      `SELECT q.*, u.first_name, u.last_name, u.thumb, u.privacy_settings, u.user_type, s.name AS subject, c.name AS class_name,
         (SELECT COALESCE(SUM(v.vote), 0) FROM answers a JOIN answer_votes v ON v.answer_id = a.id WHERE a.question_id = q.id) AS votes,
         EXISTS (SELECT 1 FROM question_stars st WHERE st.question_id = q.id AND st.user_id = @u) AS starred,
         EXISTS (SELECT 1 FROM question_reports r WHERE r.question_id = q.id AND r.user_id = @u) AS reported
@@ -117,7 +117,7 @@ function listQuestions(db: Db, user: number, fields: Fields) {
        WHERE ${where.join(' AND ')} ORDER BY q.id DESC LIMIT @limit OFFSET @start`,
     )
     .all({ u: user, lang: language, subject, class: klass, search, limit, start }) as Array<
-    QuestionRow & { first_name: string; last_name: string; thumb: string; user_type: string; subject: string | null; class_name: string | null; votes: number; starred: number; reported: number }
+    QuestionRow & { first_name: string; last_name: string; thumb: string | null; privacy_settings: string | null; user_type: string; subject: string | null; class_name: string | null; votes: number; starred: number; reported: number }
   >;
   return {
     count: rows.length,
@@ -126,7 +126,7 @@ function listQuestions(db: Db, user: number, fields: Fields) {
       userid: String(r.user_id),
       first_name: r.first_name,
       last_name: r.last_name,
-      user_thumb: r.thumb,
+      user_thumb: shownThumb(db, user, { id: r.user_id, thumb: r.thumb, privacy_settings: r.privacy_settings }),
       user_type: r.user_type,
       count_user_vote: String(r.votes),
       wish_id: r.starred ? String(r.id) : '',
@@ -195,7 +195,8 @@ export function questionPage(db: Db, user: number, q: QuestionRow): string {
     .all(user, q.id) as AnswerRow[];
   let video = 0;
   const nextVideo = () => ++video;
-  const thumb = asker?.thumb && isUploadSrc(asker.thumb) ? `<img class="asker_thumb" src="${asker.thumb}" alt="">` : '';
+  const shown = shownThumb(db, user, asker);
+  const thumb = isUploadSrc(shown) ? `<img class="asker_thumb" src="${shown}" alt="">` : '';
   const parts = [
     `<div class="question_page" id="question_page${q.id}">`,
     `<div class="asker" onclick="getProfile(${q.user_id})">${thumb}<span class="asker_name">${name}</span></div>`,
@@ -306,7 +307,9 @@ function storeNamed(ctx: AppContext, user: number, ext: string, data: Buffer, pr
 const PICTURE_EXT: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif' };
 
 function saveQuestion(db: Db, ctx: AppContext, user: number, fields: Fields): { qid: string } {
-  const html = cleanUserHtml(field(fields, 'question'));
+  const raw = field(fields, 'question');
+  if (Buffer.byteLength(raw) > ANSWER_LIMIT) throw new HttpError(413, { message: 'fail' });
+  const html = cleanUserHtml(raw);
   if (shownLength(html) < MIN_QUESTION) throw new HttpError(400, { message: 'fail' });
   const status = field(fields, 'status');
   if (status !== '1' && status !== '2') throw new HttpError(400, { message: 'fail' });

@@ -74,7 +74,7 @@ describe('sending into a conversation', () => {
   });
 
   it.each([
-    ['no session', 'send_message_mobile.php', () => ({ chat_uid: bob }), null, 403],
+    ['no session', 'send_message_mobile.php', () => ({ chat_uid: bob }), null, 401],
     ['another user in userid', 'send_message_mobile.php', () => ({ chat_uid: ann, userid: bob }), 'ann', 403],
     ['a person not connected', 'send_message_mobile.php', () => ({ chat_uid: cy }), 'ann', 403],
     ['oneself', 'send_message_mobile.php', () => ({ chat_uid: ann }), 'ann', 403],

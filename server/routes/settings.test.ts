@@ -112,7 +112,7 @@ describe('account deletion', () => {
     expect([res.statusCode, res.body]).toEqual([200, 'success']);
     expect(res.headers['set-cookie']).toMatch(/corvane_session=;.*Max-Age=0/);
     expect(getUser(ctx.db, ann)).toBeUndefined();
-    expect((await post('get_profile_mobile.php', `userid=${ann}`, other)).statusCode).toBe(403);
+    expect((await post('get_profile_mobile.php', `userid=${ann}`, other)).statusCode).toBe(401);
     expect(getUserByMobile(ctx.db, mobile)).toBeUndefined();
     expect(() => insertUser(ctx.db, { mobile })).not.toThrow();
   });
@@ -138,10 +138,18 @@ describe('contact form', () => {
     expect(rows()[0]).toMatchObject({ user_id: null, subject: 'Out' });
   });
 
-  it.each([['first_name_contact'], ['useemailid'], ['subject_contact'], ['message_contact']])('an empty %s is refused in band', async (name) => {
-    const before = rows().length;
-    expect((await post('contact_mobile.php', fields({ [name]: '' }))).json()).toEqual({ message: 'fail' });
-    expect(rows()).toHaveLength(before);
+  it.each([[{ first_name_contact: '' }], [{ useemailid: '' }], [{ subject_contact: '' }], [{ message_contact: '' }], [{ mobile_contact: '98111' }], [{ mobile_contact: '1234 9811122233' }]])(
+    '%j is refused in band',
+    async (over) => {
+      const before = rows().length;
+      expect((await post('contact_mobile.php', fields(over))).json()).toEqual({ message: 'fail' });
+      expect(rows()).toHaveLength(before);
+    },
+  );
+
+  it('keeps a typed mobile number as its last ten digits', async () => {
+    expect((await post('contact_mobile.php', fields({ mobile_contact: '+91 98111 22233' }))).json()).toEqual({ message: 'success' });
+    expect(rows()[0]).toMatchObject({ mobile: '9811122233' });
   });
 
   it('a body over 64 KB is refused with 413', async () => {

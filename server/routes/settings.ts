@@ -4,6 +4,7 @@ import { dropSessions, signOutCookie } from '../identity';
 import { UPLOADS_PATH } from '../addresses';
 import { getUser, type UserRow } from '../model';
 import { isSafeFileName } from './uploads';
+import { mobileNumber } from '../../src/common/validate';
 
 export const PRIVACY_DEFAULT = '0,0,0,0,0';
 export const CHAT_DEFAULT = '0,0,0,1,1,1';
@@ -109,9 +110,12 @@ const mod: RouteModule = {
         if (size > CONTACT_LIMIT) throw new HttpError(413, { message: 'fail' });
         const v = (n: string) => field(fields, n);
         if (['first_name_contact', 'useemailid', 'subject_contact', 'message_contact'].some((n) => v(n) === '')) return { message: 'fail' };
+        // The mobile number may stay empty; a typed one is kept as a mobile number or refused.
+        const mobile = v('mobile_contact') === '' ? '' : mobileNumber(v('mobile_contact'));
+        if (mobile === null) return { message: 'fail' };
         ctx.db
           .prepare('INSERT INTO contact_messages (user_id, full_name, email, mobile, subject, message, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(userId, v('first_name_contact'), v('useemailid'), v('mobile_contact'), v('subject_contact'), v('message_contact'), ctx.now());
+          .run(userId, v('first_name_contact'), v('useemailid'), mobile, v('subject_contact'), v('message_contact'), ctx.now());
         return { message: 'success' };
       },
     },

@@ -195,3 +195,40 @@ describe('shared picture upload', () => {
     expect(existsSync(stored(file.name))).toBe(false);
   });
 });
+
+describe('long file names', () => {
+  const long = (length: number, ext: string) => `${'n'.repeat(length - ext.length - 1)}.${ext}`;
+  const served = async (address: string) => (await app.inject({ method: 'GET', url: address.replace(/^http:\/\/localhost:80/, '') })).statusCode;
+  const servedName = async (name: string) => served(`${base()}${name}`);
+
+  it.each([
+    ['a picture', () => picture({ name: long(250, 'png'), type: 'image/png', data: PNG })],
+    ['a picture of 255 characters', () => picture({ name: long(255, 'png'), type: 'image/png', data: PNG })],
+    ['a shared picture', () => postMultipart(app, '/server/upload_share_pic.php', { userid: String(ann) }, { name: long(250, 'jpg'), type: 'image/jpeg', data: JPEG }, annCookie)],
+  ])('%s is served at the address its reply gave, with its blur_ copy', async (_n, send) => {
+    for (let i = 0; i < 2; i++) {
+      const res = await send();
+      expect(res.statusCode).toBe(200);
+      const name = res.body.slice(base().length);
+      expect(name.length).toBeLessThanOrEqual(250);
+      expect(name).toMatch(/\.(png|jpg)$/);
+      expect([await served(res.body), await servedName(`blur_${name}`)]).toEqual([200, 200]);
+    }
+  });
+
+  it('a recording and a video too, the video with its previews', async () => {
+    for (let i = 0; i < 2; i++) {
+      const audio = await sound({ name: long(255, 'wav'), type: 'audio/wav', data: WAV });
+      expect([audio.statusCode, await served(audio.body)]).toEqual([200, 200]);
+      const clip = await video({ name: long(250, 'mp4'), type: 'video/mp4', data: MP4 });
+      expect(clip.statusCode).toBe(200);
+      expect(clip.body).toMatch(/\.mp4$/);
+      const stem = clip.body.slice(0, -'.mp4'.length);
+      expect(await Promise.all([clip.body, `blur_${stem}.jpg`, `low_${stem}.jpg`].map(servedName))).toEqual([200, 200, 200]);
+    }
+  });
+
+  it('a name longer than a file name may be is refused', async () => {
+    expect((await picture({ name: long(256, 'png'), type: 'image/png', data: PNG })).statusCode).toBe(400);
+  });
+});

@@ -8,7 +8,9 @@ import { type AppContext, type Fields, HttpError, type TransferMode, field } fro
 import { readMultipart, type UploadedFile } from '../multipart';
 import { blurCopy } from '../pictures';
 
-const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,254}$/;
+/** The longest file name stored and served (the usual file-system limit). */
+export const FILE_NAME_MAX = 255;
+const SAFE_NAME = new RegExp(`^[A-Za-z0-9][A-Za-z0-9._-]{0,${FILE_NAME_MAX - 1}}$`);
 
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
@@ -77,14 +79,20 @@ export function isIsoMedia(data: Buffer): boolean {
 
 /** The name under which a file is stored in a folder without replacing another: the name
  *  itself while it is free, else `<base>-<n>.<ext>` with the smallest free n. A name counts as
- *  taken when any of the given companion names (previews stored beside it) is taken too. */
+ *  taken when any of the given companion names (previews stored beside it) is taken too. The base
+ *  is shortened (the extension kept) where the name or a companion would be longer than a stored
+ *  name may be, so that every file stored is served at its address. */
 export function freeName(dir: string, name: string, companions: (name: string) => string[] = () => []): string {
   const taken = (n: string) => [n, ...companions(n)].some((c) => existsSync(join(dir, c)));
-  if (!taken(name)) return name;
   const dot = name.lastIndexOf('.');
   const [base, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  for (let n = 1; ; n++) {
-    const candidate = `${base}-${n}${ext}`;
+  const bounded = (suffix: string) => {
+    const candidate = `${base}${suffix}${ext}`;
+    const over = Math.max(0, ...[candidate, ...companions(candidate)].map((c) => c.length - FILE_NAME_MAX));
+    return over === 0 ? candidate : `${base.slice(0, Math.max(1, base.length - over))}${suffix}${ext}`;
+  };
+  for (let n = 0; ; n++) {
+    const candidate = bounded(n === 0 ? '' : `-${n}`);
     if (!taken(candidate)) return candidate;
   }
 }
@@ -175,7 +183,6 @@ const UNSUPPORTED = 'Unsupported file format!';
  *  returns its MediaUrl. */
 async function storePicture(ctx: AppContext, req: FastifyRequest, userId: number): Promise<string> {
   const file = uploadedFile(req, (n) => n < PICTURE_LIMIT, 'File upto 10 MB allowed!');
-  if (!isSafeFileName(`blur_${file.filename}`)) throw new HttpError(400, 'bad file name');
   const type = pictureTypeOf(file.data);
   if (type === null || type !== file.mimetype || contentTypeOf(file.filename) !== type) throw new HttpError(415, UNSUPPORTED);
   const dir = userFolder(ctx, userId);

@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { insertMessage } from '../model';
 import { ensureGroupNotice } from '../routes/chat';
 import { SEED_AUDIO, SEED_VIDEO } from './chat';
+import { stamp } from './home';
 
 /** The first seeded person's stars: a sent and a received message of a one-to-one conversation
  *  and of a group, so that the favourites view shows every kind of head line, and a received
@@ -49,10 +50,4 @@ function soloGroup(ctx: AppContext, one: number, two: number | undefined): void 
   ensureGroupNotice(db, gid, at);
   // The second person has asked to join: the first sees "(1) RESPOND" and answers it.
   if (two !== undefined) db.prepare("INSERT INTO group_members (group_id, user_id, role, status, created_at) VALUES (?, ?, 'member', 'pending', ?)").run(gid, two, at);
-}
-
-function stamp(at: number): string {
-  const d = new Date(at);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }

@@ -5,6 +5,7 @@ import { UPLOADS_PATH } from '../addresses';
 import { connect, connectionOf, insertMessage } from '../model';
 import { ensureGroupNotice, ensurePairNotice } from '../routes/chat';
 import { FIXTURES_DIR, storeUpload } from '../routes/uploads';
+import { stamp } from './home';
 
 /** A small landscape picture (24 × 16 px) for the seeded picture message. */
 const PICTURE_PNG = Buffer.from(
@@ -75,7 +76,8 @@ export function seed(ctx: AppContext, users: number[]): void {
     if (i === 73) [who, html] = [0, `And snacks ${emoji('grin', 3, 0)}`];
     if (i === 74) [who, html] = [1, 'Perfect, good night!'];
     const sender = who === 0 ? one : two;
-    const id = insertMessage(db, { sender, peer: sender === one ? two : one, html }, start + i * step);
+    const at = start + i * step;
+    const id = insertMessage(db, { sender, peer: sender === one ? two : one, html, date: stamp(at) }, at);
     ids.push(id);
     senders.push(sender);
   }
@@ -108,9 +110,12 @@ export function seed(ctx: AppContext, users: number[]): void {
     [two, uploaded(SEED_AUDIO)],
     [two, uploaded(SEED_VIDEO)],
   ];
-  lines.forEach(([sender, html], i) => insertMessage(db, { sender, group: hikers, html }, now - 2 * 86_400_000 + i * 3_600_000));
+  lines.forEach(([sender, html], i) => {
+    const at = now - 2 * 86_400_000 + i * 3_600_000;
+    insertMessage(db, { sender, group: hikers, html, date: stamp(at) }, at);
+  });
   db.prepare('UPDATE receipts SET delivered = 1, read = 1 WHERE message_id IN (SELECT id FROM messages WHERE group_id = ?)').run(hikers);
 
   const books = group('Book Club', [two, three], now - 86_400_000);
-  insertMessage(db, { sender: three, group: books, html: 'This month: a short novel, please.' }, now - 80_000_000);
+  insertMessage(db, { sender: three, group: books, html: 'This month: a short novel, please.', date: stamp(now - 80_000_000) }, now - 80_000_000);
 }

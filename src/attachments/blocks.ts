@@ -10,9 +10,22 @@ import { lookUpLocal } from './media-folder';
 import { PERSISTENT_ROOT } from './local-media';
 
 /** How a block's local copy is given to the page: the file service's own route. */
+/** What a media control says when it needs the network and there is none. */
+export const NO_NETWORK_TEXT = 'No network connection!';
+export const OFFLINE_TOAST_MS = 1000;
+
 export const loadable = (address: string): string => loadableAddress(address) ?? '';
 
 type Kids = Array<Node | string>;
+
+export type ControlState = 'download' | 'cancel' | 'play' | 'stop';
+const CONTROL_NAMES: Record<ControlState, string> = { download: 'Download', cancel: 'Cancel', play: 'Play', stop: 'Stop' };
+
+/** A control's state and, with it, its accessible name ("Stop" while it plays). */
+export function setControlState(b: HTMLElement, state: ControlState): void {
+  b.dataset.state = state;
+  b.setAttribute('aria-label', CONTROL_NAMES[state]);
+}
 
 /** One element of a block: its id (after the message id's prefix), class, attributes, children,
  *  and whether it starts hidden. */
@@ -20,6 +33,16 @@ function part(tag: 'div' | 'span' | 'img' | 'button' | 'input', id: string, clas
   const e = el(tag, { id, className, attrs: tag === 'button' ? { type: 'button', ...attrs } : attrs }, kids);
   e.hidden = hidden;
   return e;
+}
+
+/** The picture loads its local copy once the file store has it; a missing copy takes the road of
+ *  a copy that failed to load (the list's error handler), without asking the device route for a
+ *  file that is not there. */
+function showLocalCopy(picture: HTMLImageElement, local: string): void {
+  void lookUpLocal(local).then((file) => {
+    if (file) picture.setAttribute('src', loadable(local));
+    else picture.dispatchEvent(new Event('error'));
+  });
 }
 
 /** The block of a media message whose local name is safe (`m.localAddress` set). */
@@ -32,7 +55,9 @@ export function mediaBlock(m: Required<Pick<MediaMessage, 'localAddress'>> & Med
     part('button', `loader-${id}`, `download_round download_${kind}`, { 'data-state': 'download', 'aria-label': 'Download', ...named, ...extra });
   let kids: Kids;
   if (m.kind === 'picture') {
-    kids = [part('img', `img-${id}`, 'image_message', { src: loadable(local), lowsrc: blur, alt: '' }), part('div', `loader-container-${id}`, 'loader-container', {}, [download('image')], true), ring];
+    const picture = part('img', `img-${id}`, 'image_message', { lowsrc: blur, alt: '' });
+    showLocalCopy(picture as HTMLImageElement, local);
+    kids = [picture, part('div', `loader-container-${id}`, 'loader-container', {}, [download('image')], true), ring];
   } else if (m.kind === 'audio') {
     const attrs = { url: local, soundURL: m.address, 'data-name': m.fileName };
     kids = [
@@ -91,7 +116,7 @@ export function failFile(root: HTMLElement, id: string): void {
   const b = inList(root, `play-pause-${id}`);
   if (b && b.dataset.state === 'play') {
     b.classList.add('download_audio');
-    b.dataset.state = 'download';
+    setControlState(b, 'download');
   }
 }
 

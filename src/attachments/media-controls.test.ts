@@ -54,6 +54,16 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+describe('the missing-copy probe', () => {
+  it('asks the file store, not the device route: a missing copy shows the preview and its button', async () => {
+    const seen: string[] = [];
+    root.addEventListener('error', (e) => seen.push((e.target as HTMLElement).id), true);
+    draw('7', 'gone.png');
+    await settle();
+    expect([seen, $('img-7').hasAttribute('src')]).toEqual([['img-7'], false]);
+  });
+});
+
 describe('download road', () => {
   it('GETs the block address as it stands and stores it whole under its file name; the ring follows; the swap comes 1000 ms after the file is stored', async () => {
     draw('7', 'my%20hills.png');
@@ -279,7 +289,7 @@ describe('video and viewer', () => {
     );
   });
 
-  it('a picture whose copy shows opens the viewer on it', () => {
+  it('a picture shows its copy once the file store has it and then opens the viewer on it; before, a tap does nothing', async () => {
     const body = document.createElement('div');
     body.id = 'image_body';
     body.hidden = true;
@@ -287,7 +297,12 @@ describe('video and viewer', () => {
     zoom.id = 'zoom_image';
     body.append(zoom);
     document.body.append(body);
+    fake.files.records.set('Corvane/', 'folder');
+    fake.files.records.set('Corvane/hills.png', new Blob(['x'], { type: 'image/png' }));
     draw('7', 'hills.png');
+    controls().tapPicture('7', false);
+    expect([body.hidden, $('img-7').hasAttribute('src')]).toEqual([true, false]);
+    await settle();
     controls().tapPicture('7', false);
     expect([body.hidden, zoom.getAttribute('src'), host.state.output_page]).toEqual([false, '/_device/Corvane/hills.png', 'details_page']);
   });

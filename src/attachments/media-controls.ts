@@ -5,7 +5,7 @@ import { isOnline, showToast } from '../common/frame';
 import { platform } from '../platform';
 import type { AudioPlayer, MediaBridge, Transfer } from '../platform/media';
 import type { ChatMode } from '../conversation/records';
-import { inList, loadable } from './blocks';
+import { inList, loadable, NO_NETWORK_TEXT, OFFLINE_TOAST_MS, setControlState } from './blocks';
 import { MEDIA_FOLDER, localAddress } from './local-media';
 import { secondsTimeSpanToHMS } from './media-format';
 import { progressField, ringValue, videoRoad } from './transfer-rules';
@@ -15,9 +15,8 @@ import '../../www/css/media.css';
 
 export const RING_REFRESH_MS = 10;
 export const SWAP_MS = 1000;
-export const OFFLINE_TOAST_MS = 1000;
 export const POSITION_MS = 1000;
-export const NO_NETWORK_TEXT = 'No network connection!';
+export { NO_NETWORK_TEXT };
 export const PLAY_AFTER_DOWNLOAD_TEXT = 'Audio can be played after downloading!';
 export const NO_FOLDER_TEXT = 'Unable to create new directory: ';
 const NAVBAR_FADE_MS = 1000;
@@ -147,7 +146,9 @@ export class MediaControls {
       if (b) this.DownloadFile(b.dataset.address ?? '', '', MEDIA_FOLDER, id, 'picture', b.dataset.name ?? '');
       return;
     }
-    this.viewImage(img.getAttribute('src') ?? '');
+    // Until the file store has answered, the picture shows nothing to view.
+    const src = img.getAttribute('src');
+    if (src) this.viewImage(src);
   }
 
   tapVideoDownload(id: string): void {
@@ -204,13 +205,13 @@ export class MediaControls {
       const b = this.byId(`play-pause-${d.id}`);
       if (b) {
         b.classList.add('download_audio');
-        b.dataset.state = 'cancel';
+        setControlState(b, 'cancel');
         b.hidden = true;
       }
       this.show(`play-cancel-${d.id}`, true);
     } else {
       const b = this.byId(`loader-${d.id}`);
-      if (b) b.dataset.state = 'cancel';
+      if (b) setControlState(b, 'cancel');
       this.show(d.kind === 'picture' ? `loader-container-${d.id}` : `loader-container-vid-${d.id}`, true);
     }
     this.show(`content_loader_message${d.id}`, true);
@@ -295,7 +296,7 @@ export class MediaControls {
       if (play) {
         play.hidden = false;
         play.classList.remove('download_audio');
-        play.dataset.state = 'play';
+        setControlState(play, 'play');
       }
       this.show(`play-cancel-${id}`, false);
       this.show(`track-info-${id}`, true);
@@ -314,13 +315,13 @@ export class MediaControls {
       if (b) {
         b.hidden = false;
         b.classList.add('download_audio');
-        b.dataset.state = 'download';
+        setControlState(b, 'download');
       }
       this.show(`play-cancel-${id}`, false);
     } else {
       const b = this.byId(`loader-${id}`);
       if (b) {
-        b.dataset.state = 'download';
+        setControlState(b, 'download');
         b.classList.add('dimmed');
       }
     }
@@ -355,7 +356,7 @@ export class MediaControls {
     const b = this.byId(`play-pause-${id}`);
     if (b) {
       b.classList.remove('download_audio');
-      b.dataset.state = 'stop';
+      setControlState(b, 'stop');
     }
     this.field('current_id', id);
     this.field('current_track', address);
@@ -395,7 +396,7 @@ export class MediaControls {
       const b = this.byId(`play-pause-${id}`);
       if (b && !this.downloads.has(id)) {
         b.classList.remove('download_audio');
-        b.dataset.state = 'play';
+        setControlState(b, 'play');
       }
       this.stopTimer();
       return;
@@ -417,7 +418,7 @@ export class MediaControls {
     c.player.stop();
     this.current = null;
     const b = this.byId(`play-pause-${c.id}`);
-    if (b && b.dataset.state === 'stop') b.dataset.state = 'play';
+    if (b && b.dataset.state === 'stop') setControlState(b, 'play');
     this.stopTimer();
   }
 

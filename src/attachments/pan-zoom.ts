@@ -93,6 +93,9 @@ export function panZoom(picture: HTMLElement, viewer: HTMLElement, onGestureEnd:
     start = null;
     onGestureEnd(moved);
   };
+  // A mouse drag on a picture would start the browser's own image drag, which cancels the
+  // pointer after a few pixels; the drag pans instead.
+  viewer.addEventListener('dragstart', (e) => e.preventDefault());
   viewer.addEventListener('pointerup', end);
   viewer.addEventListener('pointercancel', end);
   viewer.addEventListener(

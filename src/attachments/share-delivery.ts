@@ -7,12 +7,14 @@
  *  - any other text, and a group invitation: put into the composer, for the user to send;
  *  - forwarded message ids: one send with the forward flag.
  *  An item leaves the stored share once its message is accepted (or queued with its id); a
- *  failure keeps it, shows its error and takes its bubble away; this screen then leaves it to
- *  the picker or the next conversation. One delivery runs at a time, and none while the composer
- *  is closed (not connected, not a member): the share waits. Text typed meanwhile stays. */
+ *  failure keeps it, shows its error and takes its bubble away, and keeps the share for this
+ *  conversation only (its mode and chat_uid stored with it): it goes again when this conversation
+ *  opens again, and no other conversation sends any of it. One delivery runs at a time, and none
+ *  while the composer is closed (not connected, not a member): the share waits. Text typed
+ *  meanwhile stays. */
 import { el } from '../common/dom';
 import { fadeToast, showToast } from '../common/frame';
-import { readShareItems, writeShareItems, type PendingShareItem } from '../common/records';
+import { readShareItems, readShareTarget, writeShareItems, writeShareTarget, type PendingShareItem } from '../common/records';
 import { sanitizeMessageHtml } from '../common/sanitize';
 import { serverBaseUrl, uploadsBase } from '../common/config';
 import { SessionStore } from '../common/store';
@@ -37,7 +39,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 type Outcome = 'sent' | 'dropped' | 'failed';
 
 let running = false;
-/** A delivery failed on this screen: the share waits for the picker or the next conversation. */
+/** A delivery failed on this screen: the share waits until this conversation opens again. */
 let gaveUp = false;
 
 const composerOpen = () => {
@@ -48,6 +50,8 @@ const composerOpen = () => {
 export async function deliverPendingShare(engine: ConversationEngine): Promise<void> {
   const handle = getComposer();
   if (running || gaveUp || !handle || !composerOpen()) return;
+  const target = readShareTarget();
+  if (target !== null && (target.mode !== engine.mode || target.chat_uid !== engine.chatUid)) return;
   running = true;
   try {
     await deliver(engine, handle);
@@ -62,20 +66,28 @@ async function deliver(engine: ConversationEngine, handle: ScreenComposer): Prom
   if (items.length > 0) {
     showToast(SENDING);
     const kept = await deliverItems(engine, handle, items);
-    if (kept) gaveUp = true;
+    if (kept) keepFor(engine);
+    else writeShareTarget(null);
     return;
   }
   if (forward === null || forward === '') return;
   showToast(SENDING);
   const outcome = await handle.sender.sendMedia(forward, undefined, { forward: true });
   if (outcome === 'refused') {
-    gaveUp = true;
+    keepFor(engine);
     showToast(SEND_ERROR, TOAST_MS);
     return;
   }
   SessionStore.remove('share_chats');
+  writeShareTarget(null);
   fadeToast();
   if (outcome === 'sent') await engine.loadMessagesUpdate();
+}
+
+/** A failed delivery: the share stays for this conversation alone, and not again on this screen. */
+function keepFor(engine: ConversationEngine): void {
+  gaveUp = true;
+  writeShareTarget({ mode: engine.mode, chat_uid: engine.chatUid });
 }
 
 /** Delivers the items in order; returns whether any stays stored. */

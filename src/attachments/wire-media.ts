@@ -3,9 +3,11 @@
  *  render, and the back step of the viewer and the video. The controls themselves load on first
  *  use. */
 import { uploadsBase } from '../common/config';
+import { showToast } from '../common/frame';
 import { platform } from '../platform';
+import { onFirstUse } from '../platform/lazy';
 import type { ConversationEngine } from '../conversation/engine';
-import { imgError, mediaProbe } from './blocks';
+import { imgError, mediaProbe, NO_NETWORK_TEXT, OFFLINE_TOAST_MS } from './blocks';
 import { bindCardTaps } from './card-taps';
 import type { MediaControls } from './media-controls';
 
@@ -21,9 +23,12 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
   const doc = root.ownerDocument;
   const mode = engine.mode;
   let loaded: MediaControls | undefined;
-  let loading: Promise<MediaControls> | undefined;
-  const controls = () =>
-    (loading ??= import('./media-controls').then((m) => m.mediaControls(engine)).then((c) => (loaded = c)));
+  // A load that failed (no network before the app's files were kept) is tried again at the next tap.
+  const controls = onFirstUse(() =>
+    import('./media-controls')
+      .then((m) => m.mediaControls(engine))
+      .then((c) => (loaded = c)),
+  );
 
   // Capture on the list's parent: this runs before the selection's own handler on the list, which
   // may swallow the click; whether it will is read now.
@@ -35,7 +40,11 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
       if (options.longPress()) return;
       const toggling = options.swallowed();
       const selected = engine.selection.selectedMsg;
-      void controls().then((c) => c.tap(t, toggling, selected));
+      // A tap whose controls cannot load says what a tap says without a network.
+      void controls().then(
+        (c) => c.tap(t, toggling, selected),
+        () => showToast(NO_NETWORK_TEXT, OFFLINE_TOAST_MS),
+      );
     },
     true,
   );
@@ -55,8 +64,13 @@ export function wireMedia(engine: ConversationEngine, options: MediaWiringOption
   const probe = (audio: boolean) =>
     void mediaProbe(root, { audio, videoSizes: mode !== 'group', downloading: (id) => loaded?.isDownloading(id) ?? false });
   // The image-cache steps run 1100 ms and more after a render: their code loads when first needed.
+  // A load that failed is tried again at the next pass.
+  const keeper = onFirstUse(() => import('./picture-keep'));
   const keep = (sources: boolean) =>
-    void import('./picture-keep').then((m) => m.keepPictures(platform.imageCache, doc, uploadsBase(), { sources, previews: true }));
+    void keeper().then(
+      (m) => m.keepPictures(platform.imageCache, doc, uploadsBase(), { sources, previews: true }),
+      () => undefined,
+    );
 
   const hooks = engine.hooks;
   const { afterRender, afterPass, afterFullRender, beforeBack } = hooks;

@@ -113,3 +113,34 @@ describe('reply kinds', () => {
     }
   });
 });
+
+describe('an ended session', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('a 401 runs the handler once; that request and every later one never settle and send nothing more', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.resetModules();
+      const fresh = await import('./api');
+      const sent: string[] = [];
+      vi.stubGlobal('fetch', async (url: string) => {
+        sent.push(url);
+        return new Response('{"message":"fail"}', { status: url.includes('gone') ? 401 : 200 });
+      });
+      // Without a handler (a signed-out screen) a 401 is a failure like another.
+      expect(await fresh.apiRequest({ path: 'gone.php', encoding: 'form', reply: 'json' })).toEqual({ ok: false, status: 401 });
+      const ended = vi.fn();
+      fresh.onSessionEnd(ended);
+      const settled: unknown[] = [];
+      for (const path of ['gone.php', 'gone.php', 'fine.php']) void fresh.apiRequest({ path, encoding: 'form', reply: 'json' }).then((r) => settled.push(r));
+      await vi.advanceTimersByTimeAsync(10);
+      void fresh.apiRequest({ path: 'later.php', encoding: 'form', reply: 'json' }).then((r) => settled.push(r));
+      await vi.advanceTimersByTimeAsync(fresh.REQUEST_TIMEOUT_MS * 2);
+      expect(ended).toHaveBeenCalledTimes(1);
+      expect(settled).toEqual([{ ok: true, value: { message: 'fail' } }]);
+      expect(sent.filter((u) => u.includes('later'))).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -103,10 +103,34 @@ function parseReply<T>(body: string, kind: ReplyKind): ApiResult<T> {
  *  runs from its last progress. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/** What a signed-in screen does when a reply says its session has ended (401). */
+let sessionEndHandler: (() => void) | undefined;
+let sessionEnded = false;
+
+/** Sets what happens when a reply says that the session has ended on the server (401): the
+ *  handler runs once; that request and every later one of the page then never settle (nothing
+ *  more is sent), so no failure road shows a toast or retries while the screen is left. Without
+ *  a handler (signed-out screens) a 401 is a failure like any other status. */
+export function onSessionEnd(handler: () => void): void {
+  sessionEndHandler = handler;
+}
+
+/** Whether this reply ends the session: the first one runs the handler. */
+function endsSession(status: number): boolean {
+  if (status !== 401 || !sessionEndHandler) return false;
+  if (!sessionEnded) {
+    sessionEnded = true;
+    sessionEndHandler();
+  }
+  return true;
+}
+
 /** Sends one request and settles with the reply or a failure (no connection, an error status,
  *  a JSON body that does not parse, no answer within the operation's limit: status 0 means no
- *  answer came). It never retries. */
+ *  answer came). It never retries. Once the session has ended (see onSessionEnd) it sends nothing
+ *  and never settles. */
 export function apiRequest<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>> {
+  if (sessionEnded) return new Promise(() => undefined);
   const ctl = new AbortController();
   const outer = spec.signal;
   if (outer?.aborted) return Promise.resolve({ ok: false, status: 0 });
@@ -126,6 +150,7 @@ export function apiRequest<T = unknown>(spec: RequestSpec): Promise<ApiResult<T>
     void sendRequest<T>({ ...spec, signal: ctl.signal, onProgress }).then((r) => {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onAbort);
+      if (!r.ok && endsSession(r.status)) return;
       resolve(r);
     });
   });

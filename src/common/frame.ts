@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { fetchNotificationCounts } from './api';
+import { fetchNotificationCounts, onSessionEnd } from './api';
 import { badgeOutcome, type BadgeVariant } from './badge';
 import { byId, el } from './dom';
 import { navigate } from './navigate';
@@ -108,10 +108,12 @@ export interface FrameOptions {
 
 let menuStyle: 'slide' | 'instant' = 'instant';
 
-export function signedInMenu(options: { groupsConnected?: boolean; extra?: MenuEntry[] } = {}): MenuEntry[] {
+/** The signed-in option menu; "Profiles" and "Groups" open their Connected tabs unless told
+ *  otherwise (`false`: the Find tab of profiles, the All tab of groups). */
+export function signedInMenu(options: { profilesConnected?: boolean; groupsConnected?: boolean; extra?: MenuEntry[] } = {}): MenuEntry[] {
   return [
     { label: 'Messages', target: 'my-messages.html', counter: 'messages_count_note' },
-    { label: 'Profiles', target: 'profiles.html#connected', counter: 'connection_count_note' },
+    { label: 'Profiles', target: options.profilesConnected === false ? 'profiles.html' : 'profiles.html#connected', counter: 'connection_count_note' },
     { label: 'Groups', target: options.groupsConnected === false ? 'groups.html' : 'groups.html#connected', counter: 'connection_count_note_group' },
     ...(options.extra ?? []),
   ];
@@ -342,22 +344,45 @@ export function onDeviceReady(start: () => void): void {
   platform.device.onReady(start);
 }
 
-/** The common start of a signed-in screen: hidden userid, back rule, start poll, poll timer.
- *  With `signInRequired`, a screen opened while nobody is signed in opens the sign-in screen at
- *  ready instead, before any request or store write; the call then returns false and the screen
- *  starts nothing of its own. */
-export function startSignedInScreen(options: { back: () => void; variant?: BadgeVariant; pollMs?: number; pollAtStart?: boolean; signInRequired?: boolean }): boolean {
-  if (options.signInRequired && !isSignedIn()) {
+/** Whether the phone holds a session: a signed-in record with its user id. */
+const holdsSession = () => isSignedIn() && SessionStore.isPresent('userid');
+
+let gated: boolean | undefined;
+
+/** The gate of every signed-in screen, run before the screen starts anything. Opened while the
+ *  phone holds no session, it opens the sign-in screen at ready, before any request or store
+ *  write, and returns false: the screen then starts nothing of its own. Otherwise a reply that
+ *  says the session has ended on the server (401) ends it on the phone as log-out does (the
+ *  whole store goes) and opens the sign-in screen, once, without a toast, and the page sends
+ *  nothing more; and the page shown again from the browser's page cache (Back after log-out)
+ *  opens the sign-in screen when the session has gone meanwhile. */
+export function signedInGate(): boolean {
+  if (gated !== undefined) return gated;
+  gated = holdsSession();
+  if (!gated) {
     onDeviceReady(() => navigate('login_signup.html'));
     return false;
   }
+  onSessionEnd(() => {
+    SessionStore.clear();
+    navigate('login_signup.html');
+  });
+  window.addEventListener('pageshow', (e) => {
+    if (e.persisted && !holdsSession()) navigate('login_signup.html');
+  });
+  return true;
+}
+
+/** The common start of a signed-in screen: the gate, then hidden userid, back rule, start poll,
+ *  poll timer. Returns false when the gate has opened the sign-in screen instead; the screen then
+ *  starts nothing of its own. */
+export function startSignedInScreen(options: { back: () => void; variant?: BadgeVariant; pollMs?: number; pollAtStart?: boolean }): boolean {
+  if (!signedInGate()) return false;
   const variant = options.variant ?? 'beep';
   startBadgePoll(variant, options.pollMs ?? 5000);
   onDeviceReady(() => {
-    if (isSignedIn()) {
-      const hidden = byId<HTMLInputElement>('userid');
-      if (hidden) hidden.value = SessionStore.read('userid') ?? '';
-    }
+    const hidden = byId<HTMLInputElement>('userid');
+    if (hidden) hidden.value = SessionStore.read('userid') ?? '';
     bindBack(options.back);
     if (options.pollAtStart !== false && isOnline()) void checkNotification(variant);
     void platform.imageCache.start();

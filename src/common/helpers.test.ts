@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatAMPM, js_yyyy_mm_dd_hh_mm_ss } from './time';
-import { GetURLParameter, ValidateEmail, leadingDigits, validateMobile } from './validate';
+import { GetURLParameter, ValidateEmail, leadingDigits, mobileNumber, validateMobile } from './validate';
 import { isPresent, num, sameId } from './values';
 import { isNavigableAddress } from './screens';
 
@@ -35,12 +35,29 @@ describe('GetURLParameter', () => {
 });
 
 describe('validation', () => {
+  // A typed mobile number is its last ten digits or nothing: never digits from inside the text.
   it.each([
-    ['9876543210', true],
-    ['6876543210', false],
-    ['987654321', false],
-    ['+919876543210', true],
-  ])('validateMobile(%s) = %s', (v, want) => expect(validateMobile(v)).toBe(want));
+    ['9876543210', '9876543210'],
+    ['+91 98111 22233', '9811122233'],
+    ['919811122233', '9811122233'],
+    ['09811122233', '9811122233'],
+    ['+91-98111-22233', '9811122233'],
+    ['9190000000', '9190000000'],
+    ['919000000003', '9000000003'],
+    ['98111', null],
+    ['6876543210', null],
+    ['987654321', null],
+    ['98111222334', null],
+    ['0919811122233', null],
+    ['+9109811122233', null],
+    ['1234 9811122233', null],
+    ['tel +91 (9811122233) home', null],
+    ['', null],
+  ])('mobileNumber(%j) = %j', (typed, want) => {
+    expect(mobileNumber(typed)).toBe(want);
+    expect(validateMobile(typed)).toBe(want !== null);
+    if (want !== null) expect(typed.replace(/\D/g, '').endsWith(want)).toBe(true);
+  });
 
   it.each([
     ['ann@example.in', true],

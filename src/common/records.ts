@@ -59,12 +59,34 @@ export interface PendingShareItem {
 
 export const SHARE_KEYS = ['shareImage', 'shareURL', 'share_chats'] as const;
 
+/** Where a share whose delivery failed belongs: only that conversation delivers it again. */
+export interface ShareTarget {
+  mode: string;
+  chat_uid: string;
+}
+const SHARE_TARGET = 'shareFor';
+
 export function hasPendingShare(): boolean {
   return SHARE_KEYS.some((k) => SessionStore.read(k) !== null);
 }
 
+/** The share and the conversation it is kept for go together. */
 export function removePendingShare(): void {
   for (const k of SHARE_KEYS) SessionStore.remove(k);
+  SessionStore.remove(SHARE_TARGET);
+}
+
+/** The conversation a failed delivery keeps the share for; null while any conversation may take it. */
+export function readShareTarget(): ShareTarget | null {
+  const v = SessionStore.readJson<unknown>(SHARE_TARGET);
+  if (typeof v !== 'object' || v === null) return null;
+  const { mode, chat_uid } = v as Record<string, unknown>;
+  return typeof mode === 'string' && typeof chat_uid === 'string' ? { mode, chat_uid } : null;
+}
+
+export function writeShareTarget(t: ShareTarget | null): void {
+  if (t === null) SessionStore.remove(SHARE_TARGET);
+  else SessionStore.write(SHARE_TARGET, JSON.stringify({ mode: t.mode, chat_uid: t.chat_uid }));
 }
 
 /** The stored share items; a damaged or non-array value reads as no items. */

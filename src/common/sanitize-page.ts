@@ -79,7 +79,7 @@ function getPagePurifier(): Purifier | null {
     if (!(node instanceof Element) || !activePage) return;
     // Only a call read from the node's own onclick becomes a binding.
     node.removeAttribute('data-call');
-    const code = node.getAttribute('onclick');
+    const code = node.getAttribute(`${HANDLER_PREFIX}click`) ?? node.getAttribute('onclick');
     if (code === null) return;
     const call = parseCall(code, activePage.operations, activePage.base);
     if (call) node.setAttribute('data-call', JSON.stringify(call));
@@ -124,6 +124,19 @@ function getPagePurifier(): Purifier | null {
   return (pagePurifier = made);
 }
 
+/** Event handler attributes get this prefix in place of "on" before the page is parsed: the
+ *  browser's parser compiles every handler attribute it meets, in any document of the page (a
+ *  template, a parsed or a created document alike), and the page's script policy reports each one
+ *  on the console. Renamed, they are plain data that the hook above reads and the sanitiser then
+ *  drops. Only the insides of tags are touched, never the page's text. */
+const HANDLER_PREFIX = 'data-page-on';
+const TAG = /<[A-Za-z][^>]*>/g;
+const HANDLER = /([\s/"'])on([A-Za-z]+\s*=)/gi;
+
+export function renameHandlers(html: string): string {
+  return html.replace(TAG, (tag) => tag.replace(HANDLER, `$1${HANDLER_PREFIX}$2`));
+}
+
 /** Replaces the content of `el` with a server-rendered page reduced to the message forms plus
  *  audio and video from the upload or the local media folder, the page's own ids and classes,
  *  and its taps as `data-call` bindings; nothing else of it (scripts, handlers, frames) stays.
@@ -138,7 +151,7 @@ export function setPageHtml(el: Element, html: string, opts: PageHtmlOptions): v
   const outer = activePage;
   activePage = { ...opts, base: normaliseUploadsBase(opts.uploadsBase) };
   try {
-    const fragment = p.sanitize(text, {
+    const fragment = p.sanitize(renameHandlers(text), {
       ALLOWED_TAGS: PAGE_TAGS,
       ALLOWED_ATTR: PAGE_ATTR,
       ADD_URI_SAFE_ATTR: ['width', 'height', 'controls', 'type', 'preload', 'data-call'],

@@ -11,9 +11,16 @@ export function GetURLParameter(key: string, address: string = location.href): s
   return null;
 }
 
-/** A 7, 8 or 9 followed by nine digits, anywhere in the text. */
+/** A typed mobile number as the server stores it: with blanks and dashes dropped, ten digits
+ *  beginning with 7, 8 or 9, alone or after one known prefix ("+91", "91" or "0"); the ten digits
+ *  are then the end of what was typed. Anything else is no mobile number: null. */
+export function mobileNumber(typed: string): string | null {
+  return /^(?:\+91|91|0)?([789]\d{9})$/.exec(typed.replace(/[\s-]/g, ''))?.[1] ?? null;
+}
+
+/** Whether a typed text is a mobile number (the rule of `mobileNumber`). */
 export function validateMobile(value: string): boolean {
-  return /(7|8|9)\d{9}/.test(value);
+  return mobileNumber(value) !== null;
 }
 
 const EMAIL = /^([\w.-]+)@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.)|(([\w-]+\.)+))([a-zA-Z]{2,4}|[0-9]{1,3})(\]?)$/;

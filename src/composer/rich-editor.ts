@@ -278,6 +278,13 @@ export class RichTextEditor {
     this.toolbar.classList.add('open');
   }
 
+  /** A full-page editor's end (its text posted, cancelled or refused): the navbar's menu button,
+   *  which its focus hid, shows again; a later focus hides it again. */
+  leave(): void {
+    const menu = byId('option_menu');
+    if (menu) menu.hidden = false;
+  }
+
   /** Shows the toolbar (the composer shows it from start-up on). */
   showToolbar(): void {
     this.toolbar.hidden = false;

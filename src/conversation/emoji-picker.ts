@@ -6,8 +6,14 @@
  * the soft keyboard does not close while emoji are picked.
  */
 import { el } from '../common/dom';
+import { showToast } from '../common/frame';
+import { onFirstUse } from '../platform/lazy';
 import { EMOJI_SHEETS } from './emoji-categories';
 import { emojiBackground, type EmojiCell } from './emoji';
+import { NO_NETWORK } from './send';
+
+/** The table of every sheet's emoji, loaded when a first tab is shown. */
+const lookup = onFirstUse(() => import('./emoji-lookup'));
 
 export interface EmojiPicker {
   button: HTMLButtonElement;
@@ -65,7 +71,15 @@ export function createEmojiPicker(onPick: (cell: EmojiCell) => void): EmojiPicke
     if (!g) {
       const made = el('div', { id: `emoji_grid_${sheet}`, className: 'emoji-grid', attrs: { role: 'tabpanel' } });
       g = made;
-      void import('./emoji-lookup').then(({ sheetEmoji }) => fillGrid(made, sheetEmoji(sheet)));
+      void lookup().then(
+        ({ sheetEmoji }) => fillGrid(made, sheetEmoji(sheet)),
+        () => {
+          // The table could not load: the tab says so and tries again when it is shown next.
+          grids.delete(sheet);
+          made.remove();
+          showToast(NO_NETWORK, 1000);
+        },
+      );
       grids.set(sheet, g);
       body.append(g);
     }

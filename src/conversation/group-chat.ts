@@ -1,4 +1,5 @@
 /** The group conversation screen. */
+import { signedInGate } from '../common/frame';
 import { startConversationScreen } from './screen';
 
-startConversationScreen('group');
+if (signedInGate()) startConversationScreen('group');

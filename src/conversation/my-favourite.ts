@@ -5,7 +5,7 @@
  * title opens nothing. An empty first answer, or an opening offline without a cached page, shows
  * that there are no favourites yet.
  */
-import { isOnline, mountFrame, onDeviceReady, type MenuEntry } from '../common/frame';
+import { isOnline, mountFrame, onDeviceReady, signedInGate, type MenuEntry } from '../common/frame';
 import { ConversationEngine, type ComposerSlot } from './engine';
 import { wireSelection } from './wire-selection';
 import { wireMedia } from '../attachments/wire-media';
@@ -54,4 +54,4 @@ export function startFavouritesScreen(doc: Document = document): ConversationEng
   return engine;
 }
 
-startFavouritesScreen();
+if (signedInGate()) startFavouritesScreen();

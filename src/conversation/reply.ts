@@ -7,7 +7,7 @@
  * "group.html#<digits>", and every form is sanitised once more after it is built, so nothing
  * from a message or a name can shape the markup that is sent.
  */
-import { SHARE_KEYS, writeShareItems } from '../common/records';
+import { SHARE_KEYS, writeShareItems, writeShareTarget } from '../common/records';
 import { escapeHtml, readHtml, sanitizeMessageHtml, setMessageHtml, type MessageHtmlOptions } from '../common/sanitize';
 import { SessionStore } from '../common/store';
 import { navigate } from '../common/navigate';
@@ -183,6 +183,7 @@ export function buildGroupInvitation(groupId: string, name: string, opts: Messag
 /** The other pending-share keys go first, so that the picker sends what was just chosen. */
 function dropOtherShares(keep: (typeof SHARE_KEYS)[number]): void {
   for (const k of SHARE_KEYS) if (k !== keep) SessionStore.remove(k);
+  writeShareTarget(null);
 }
 
 /** Forward: stores `share_chats` as the ids joined by "," in selection order. False (and nothing

@@ -8,6 +8,8 @@ import { getComposer } from './composer-handle';
 import { wireSelection } from './wire-selection';
 import { bindScreenEvents } from './wire-screen';
 import { wireMedia } from '../attachments/wire-media';
+import { platform } from '../platform';
+import { loadAtStart } from '../platform/lazy';
 
 let current: ConversationEngine | undefined;
 
@@ -44,8 +46,9 @@ export function startConversationScreen(mode: Exclude<ChatMode, 'fav'>, options:
   onDeviceReady(() => {
     engine.onDeviceReady();
     // The composer and the send come last, once the engine has started; their code loads
-    // after the page's own, so the first render does not wait for it.
-    void import('./wire-composer').then(({ wireComposer }) => wireComposer(engine));
+    // after the page's own, so the first render does not wait for it (and, where they could not
+    // load, when the network comes back).
+    loadAtStart(() => import('./wire-composer'), ({ wireComposer }) => wireComposer(engine), platform.network);
   });
   return engine;
 }

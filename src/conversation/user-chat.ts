@@ -1,4 +1,5 @@
 /** The one-to-one conversation screen. */
+import { signedInGate } from '../common/frame';
 import { startConversationScreen } from './screen';
 
-startConversationScreen('one');
+if (signedInGate()) startConversationScreen('one');

@@ -10,6 +10,7 @@ import type { ConversationEngine } from './engine';
 import { createSender, recordingFields, storeIds } from './send';
 import { setComposer, type ScreenComposer } from './composer-handle';
 import { hasPendingShare } from '../common/records';
+import { onFirstUse } from '../platform/lazy';
 
 export { getComposer, type ScreenComposer } from './composer-handle';
 
@@ -79,9 +80,11 @@ export function wireComposer(engine: ConversationEngine, doc: Document = documen
   setComposer(wired);
   // A waiting share is delivered first in the step after each full render (it needs the
   // composer and the send, so it joins them); its code loads when a share waits.
+  // A load that failed is tried again after the next full render.
+  const delivery = onFirstUse(() => import('../attachments/share-delivery'));
   const { afterFullRender } = engine.hooks;
   engine.hooks.afterFullRender = () => {
-    if (hasPendingShare()) void import('../attachments/share-delivery').then((m) => m.deliverPendingShare(engine));
+    if (hasPendingShare()) void delivery().then((m) => m.deliverPendingShare(engine), () => undefined);
     afterFullRender?.();
   };
   // Messages still waiting from an earlier visit of this conversation go now.

@@ -12,6 +12,8 @@ import { cachedRecords, listOutcome, type GroupRecord, type PersonRecord } from 
 import { bindPictureFallback, cachePage, drawGroups, drawPeople, fadeIn, ownId, PAGE_SIZE, pageOnScroll, schedulePicturePass } from './lists';
 import { listSearch, searchToggle } from './rows';
 import type { Picker } from './share-picker';
+import { platform } from '../platform';
+import { loadAtStart } from '../platform/lazy';
 
 const ERROR_TEXT = 'There was an error!';
 const OFFLINE_TEXT = 'No network connection!';
@@ -130,8 +132,8 @@ export function loadType(tab: 'connected_profiles' | 'connected_groups'): void {
 }
 
 const bar = listSearch(state, search, people, PAGE_SIZE);
-export const searchProfiles = () => bar.run(() => void loadProfiles2('connected'));
-export const searchGroups = () => bar.run(() => void loadGroups2());
+export const searchProfiles = () => bar.run(() => loadProfiles2('connected'));
+export const searchGroups = () => bar.run(() => loadGroups2());
 const closeSearchBar = (): void => bar.close();
 const toggleSearch = (): void => bar.toggle(() => void loadProfiles2());
 
@@ -193,7 +195,7 @@ function bindScreen(): void {
     signedIn: true,
     extras: [toggle],
   });
-  if (!startSignedInScreen({ back: navBack, signInRequired: true })) return;
+  if (!startSignedInScreen({ back: navBack })) return;
   need('tab_profiles').addEventListener('click', () => loadType('connected_profiles'));
   need('tab_groups').addEventListener('click', () => loadType('connected_groups'));
   need('search_send').addEventListener('click', () => (state.tab === 'groups' ? searchGroups() : searchProfiles()));
@@ -206,8 +208,8 @@ function bindScreen(): void {
     },
     true,
   );
-  pageOnScroll(() => state.dataCount, () => void loadProfiles2());
-  if (hasPendingShare()) void import('./share-picker').then((m) => (picker = m.createPicker([people, groups])));
+  pageOnScroll(() => (bar.pagingHeld() ? null : state.dataCount), () => void loadProfiles2());
+  if (hasPendingShare()) loadAtStart(() => import('./share-picker'), (m) => (picker = m.createPicker([people, groups])), platform.network);
   bindRowTaps(people, getProfile);
   bindRowTaps(groups, getGroup);
   bindPictureFallback(people, groups);

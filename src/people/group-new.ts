@@ -221,8 +221,8 @@ async function onSave(e: Event): Promise<void> {
 }
 
 function bindScreen(): void {
-  mountFrame({ title: 'New Group', back: historyBack, menu: signedInMenu({ groupsConnected: false }), badge: true, signedIn: true });
-  if (!startSignedInScreen({ back: historyBack, signInRequired: true })) return;
+  mountFrame({ title: 'New Group', back: historyBack, menu: signedInMenu({ profilesConnected: false, groupsConnected: false }), badge: true, signedIn: true });
+  if (!startSignedInScreen({ back: historyBack })) return;
   createDialog('alert_center', 'Select image source', {
     entries: [
       { label: 'Image from camera', id: 'image_from_camera', action: () => void getImage() },

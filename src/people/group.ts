@@ -341,7 +341,7 @@ function bindScreen(): void {
     badge: true,
     signedIn: true,
   });
-  if (!startSignedInScreen({ back: navBack, signInRequired: true, pollAtStart: false })) return;
+  if (!startSignedInScreen({ back: navBack, pollAtStart: false })) return;
   createDialog(REMOVE_DIALOG, 'Want to remove?', { confirm: () => void removeConfirm('remove') });
   createDialog(CANCEL_DIALOG, 'Want to cancel request?', { confirm: () => void removeConfirm('cancel') });
   createDialog(UNJOIN_DIALOG, 'Want to unjoin this group?', { confirm: () => void removeConfirmB() });

@@ -129,7 +129,7 @@ export function loadType(tab: Tab): void {
 /* ---------- search ---------- */
 
 const bar = listSearch(state, search, list, PAGE_SIZE);
-export const searchGroups = (): void => bar.run(() => void loadGroups2());
+export const searchGroups = (): void => bar.run(() => loadGroups2());
 const closeSearchBar = (): void => {
   bar.close();
   void loadGroups2();
@@ -239,7 +239,7 @@ function bindScreen(): void {
     signedIn: true,
     extras: [searchToggle(toggleSearch), createButton()],
   });
-  if (!startSignedInScreen({ back: navBack, signInRequired: true })) return;
+  if (!startSignedInScreen({ back: navBack })) return;
   createDialog(REMOVE_DIALOG, 'Want to remove?', { confirm: () => void removeConfirm('remove') });
   createDialog(CANCEL_DIALOG, 'Want to cancel request?', { confirm: () => void removeConfirm('cancel') });
   createDialog(DELETE_DIALOG, 'Want to delete this?', { confirm: () => void delConfirm() });
@@ -250,7 +250,7 @@ function bindScreen(): void {
     e.preventDefault();
     searchGroups();
   });
-  pageOnScroll(() => state.dataCount, () => void loadGroups2());
+  pageOnScroll(() => (bar.pagingHeld() ? null : state.dataCount), () => void loadGroups2());
   list.addEventListener('click', (e) => {
     const target = e.target as Element;
     const icon = target.closest<HTMLButtonElement>('.conn-icon');

@@ -105,7 +105,7 @@ function showPicture(): void {
 
 function bindScreen(): void {
   mountFrame({ title: 'My Profile', back: navBack, menu: signedInMenu(), badge: true, signedIn: true });
-  if (!startSignedInScreen({ back: navBack, signInRequired: true })) return;
+  if (!startSignedInScreen({ back: navBack })) return;
   form.addEventListener('submit', onSubmit);
   createPictureDialog({
     endpoint: 'upload_profile_pic_new.php',

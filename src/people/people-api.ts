@@ -1,5 +1,6 @@
 /** The server operations of the people screens. */
 import { apiRequest, type ApiResult, type Fields } from '../common/api';
+import { replyState, type ConnectionState } from './records';
 
 export interface ListPage {
   start: string;
@@ -43,9 +44,10 @@ export function fetchGroups(p: ListPage): Promise<ApiResult<unknown>> {
 
 export type ConnectionAction = 'add' | 'remove' | 'approve';
 
-/** connection_mobile.php: any successful reply counts as done; its body is not read. */
-export function changeConnection(itemId: string, userid: string, action: ConnectionAction): Promise<ApiResult<string>> {
-  return apiRequest<string>({
+/** connection_mobile.php: any successful reply counts as done; its value is the state the body
+ *  says the pair is in after the change, or null when it says none. */
+export async function changeConnection(itemId: string, userid: string, action: ConnectionAction): Promise<ApiResult<ConnectionState | null>> {
+  const res = await apiRequest<string>({
     path: 'connection_mobile.php',
     encoding: 'query',
     fields: [
@@ -55,6 +57,7 @@ export function changeConnection(itemId: string, userid: string, action: Connect
     ],
     reply: 'text',
   });
+  return res.ok ? { ok: true, value: replyState(res.value) } : res;
 }
 
 /** save_profile_mobile.php: the whole own-profile form as it serialises itself. */

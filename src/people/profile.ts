@@ -1,6 +1,7 @@
 /** The rules of the two profile screens that need no page: what the user-profile screen shows
  *  under the person's privacy, the own-profile form's checks, and suggestion replies. */
 import { pictureAddress } from '../session/home-list';
+import { validateMobile } from '../common/validate';
 import { sameId, text } from '../common/values';
 import { connectionState, digitId, type ConnectionState } from './records';
 import type { ProfileDetail } from '../session/settings-api';
@@ -67,7 +68,7 @@ export function profileRefusal(f: OwnProfileForm): string | null {
   if (f.name === '') return 'Please enter your name!';
   if (f.name.length < 4) return 'Please enter name between 4 to 25 alphabets!';
   if (f.password !== '' && f.password.length < 6) return 'Password should have at least 6 characters!';
-  if (!/[789]\d{9}/.test(f.mobile)) return 'Please enter valid 10 digit mobile number';
+  if (!validateMobile(f.mobile)) return 'Please enter valid 10 digit mobile number';
   if (f.gender === null) return 'Please choose your gender!';
   return null;
 }

@@ -122,7 +122,7 @@ export function loadType(tab: Tab): void {
 /* ---------- search ---------- */
 
 const bar = listSearch(state, search, list, PAGE_SIZE);
-export const searchProfiles = (): void => bar.run(() => void loadProfiles2());
+export const searchProfiles = (): void => bar.run(() => loadProfiles2());
 const closeSearchBar = (): void => {
   bar.close();
   void loadProfiles2();
@@ -191,7 +191,9 @@ export function addConnection(id: string, icon: HTMLButtonElement): void {
 }
 
 /** Sends a request from a plus icon, or withdraws the one an earlier tap of this icon sent; the
- *  icon changes at the tap and returns to its look when the request fails. */
+ *  icon changes at the tap and returns to its look when the request fails. When the reply says
+ *  the two are connected (the person had asked first, so the request answered theirs), the row
+ *  shows what an accept shows: the connection's sign and no answer buttons. */
 export async function addConfirm(icon: HTMLButtonElement): Promise<void> {
   const id = removeId.value;
   const sending = icon.dataset.look === 'add';
@@ -201,13 +203,25 @@ export async function addConfirm(icon: HTMLButtonElement): Promise<void> {
     setIcon(icon, sending ? 'add' : 'pending', 'add');
     return failed();
   }
-  if (sending) {
+  if (sending && res.value === 'connected') {
+    hideDialog(REMOVE_DIALOG);
+    hideDialog(CANCEL_DIALOG);
+    connected(icon);
+  } else if (sending) {
     hideDialog(REMOVE_DIALOG);
     hideDialog(CANCEL_DIALOG);
     showToast('Connection request sent!', 1000);
   } else {
     showToast('Connection request cancelled!', 1000);
   }
+}
+
+/** A row whose person is now a connection: the red minus (its tap asks "Want to remove?") and
+ *  no answer buttons. */
+function connected(icon: HTMLButtonElement): void {
+  setIcon(icon, 'remove', 'remove');
+  const prompt = icon.closest('.people-row')?.querySelector<HTMLElement>('.answer-buttons');
+  if (prompt) prompt.hidden = true;
 }
 
 export function removeConnection(id: string, icon: HTMLButtonElement): void {
@@ -251,13 +265,12 @@ export async function declineConnection(id: string): Promise<void> {
   }, 500);
 }
 
-export async function acceptConnection(id: string, prompt: HTMLElement, icon: HTMLButtonElement): Promise<void> {
+export async function acceptConnection(id: string, icon: HTMLButtonElement): Promise<void> {
   showMask();
   const res = await send(id, 'approve');
   if (!res.ok) return failed();
   hideMask();
-  prompt.hidden = true;
-  setIcon(icon, 'remove', 'remove');
+  connected(icon);
 }
 
 function addControls(row: HTMLLIElement, m: PersonRowModel): void {
@@ -280,7 +293,7 @@ function addControls(row: HTMLLIElement, m: PersonRowModel): void {
     const accept = el('button', { className: 'accept-button', text: 'ACCEPT', attrs: { type: 'button' } });
     const prompt = el('div', { className: 'answer-buttons' }, [decline, accept]);
     decline.addEventListener('click', () => void declineConnection(m.pid));
-    accept.addEventListener('click', () => void acceptConnection(m.pid, prompt, icon));
+    accept.addEventListener('click', () => void acceptConnection(m.pid, icon));
     row.append(prompt);
   }
 }
@@ -358,7 +371,7 @@ function bindScreen(): void {
     signedIn: true,
     extras: [searchToggle(toggleSearch)],
   });
-  if (!startSignedInScreen({ back: navBack, signInRequired: true })) return;
+  if (!startSignedInScreen({ back: navBack })) return;
   createDialog(REMOVE_DIALOG, 'Want to remove?', { confirm: () => void removeConfirm('remove') });
   createDialog(CANCEL_DIALOG, 'Want to cancel request?', { confirm: () => void removeConfirm('cancel') });
   for (const [t, id] of [['all', 'tab_all'], ['connected', 'tab_connected'], ['phonebook', 'tab_phonebook']] as const) {
@@ -375,7 +388,7 @@ function bindScreen(): void {
     },
     true,
   );
-  pageOnScroll(() => state.dataCount, () => void loadProfiles2());
+  pageOnScroll(() => (bar.pagingHeld() ? null : state.dataCount), () => void loadProfiles2());
   list.addEventListener('click', (e) => {
     const target = e.target as Element;
     if (target.closest('button')) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cachedRecords, cleanNumber, connectionState, groupRow, harvestNumbers, isSet, listOutcome, personRow, storedNumbers } from './records';
+import { cachedRecords, cleanNumber, connectionState, groupRow, harvestNumbers, isSet, listOutcome, personRow, replyState, storedNumbers } from './records';
 import { calendarText, otherFieldText, profileRefusal, profileView, suggestionsOf } from './profile';
 
 const BASE = 'https://chat.example/server/ckeditor/uploads/';
@@ -26,6 +26,11 @@ describe('flags and connection state', () => {
     expect(connectionState({ connection: '0', connection_pending: 1, connection_pending_self: 1 })).toBe('sent');
     expect(connectionState({ connection: '0', connection_pending: '0', connection_pending_self: '1' })).toBe('received');
     expect(connectionState({ connection: '0', connection_pending: '0', connection_pending_self: '0' })).toBe('none');
+  });
+
+  it('reads the state a connection reply names; any other body names none', () => {
+    expect(['connected', 'sent\n', ' received', 'none'].map(replyState)).toEqual(['connected', 'sent', 'received', 'none']);
+    expect(['success', '', 'Connected', null, 1].map(replyState)).toEqual([null, null, null, null, null]);
   });
 });
 
@@ -150,7 +155,8 @@ describe('own profile form', () => {
     [{ password: '12345' }, 'Password should have at least 6 characters!'],
     [{ password: '123456' }, null],
     [{ mobile: '12345' }, 'Please enter valid 10 digit mobile number'],
-    [{ mobile: 'tel +91 (9811122233) home' }, null],
+    [{ mobile: '+91 98111 22233' }, null],
+    [{ mobile: 'tel +91 (9811122233) home' }, 'Please enter valid 10 digit mobile number'],
     [{ gender: null }, 'Please choose your gender!'],
   ])('%j → %s', (over, refusal) => expect(profileRefusal({ ...form, ...over })).toBe(refusal));
 

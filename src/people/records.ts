@@ -48,6 +48,14 @@ export function connectionState(r: { connection?: unknown; connection_pending?: 
   return 'none';
 }
 
+/** The state a connection reply names ("connected", "sent", "received" or "none"), or null when
+ *  its body names none: any successful reply counts as done, and the screen then shows what the
+ *  action asked for. */
+export function replyState(body: unknown): ConnectionState | null {
+  const t = text(body).trim();
+  return t === 'connected' || t === 'sent' || t === 'received' || t === 'none' ? t : null;
+}
+
 /** An id as the app takes it: all digits, else none. */
 export function digitId(value: unknown): string | null {
   const t = typeof value === 'number' && Number.isInteger(value) && value >= 0 ? String(value) : text(value);

@@ -63,8 +63,11 @@ export interface ListSearchState {
 }
 
 /** The search bar of a list screen: a search starts from the first page; closing the bar empties
- *  the list (its caller reloads it). */
+ *  the list (its caller reloads it). While a search's first page is on its way the list does not
+ *  page on (the smooth scroll to the top still passes the bottom); once it is drawn the list is
+ *  put at its top and paging starts again. */
 export function listSearch(state: ListSearchState, input: HTMLInputElement, list: HTMLElement, pageSize: number) {
+  let held = false;
   const fromStart = () => {
     state.first = 0;
     state.limit = pageSize;
@@ -79,15 +82,21 @@ export function listSearch(state: ListSearchState, input: HTMLInputElement, list
   }
   return {
     /** Runs a search of the bar's text, unless the text is refused (the toast says why). */
-    run(load: () => void): void {
+    run(load: () => Promise<void>): void {
       const refusal = searchRefusal(input.value);
       if (refusal) return showToast(refusal, 1000);
       fromStart();
       showMask();
       input.blur();
-      load();
+      held = true;
+      void load().finally(() => {
+        window.scrollTo({ top: 0, behavior: 'instant' });
+        held = false;
+      });
       window.scrollTo({ top: 0, behavior: 'smooth' });
     },
+    /** Whether paging waits for a search's first page. */
+    pagingHeld: () => held,
     close,
     /** Opens the bar, or closes it and reloads the list. */
     toggle(reload: () => void): void {

@@ -26,6 +26,8 @@ export const UPLOAD_ERROR = 'There was an error while uploading!';
 const SENDING = 'Sending...';
 /** The wait between a file's local copy and its upload. */
 export const PICKER_UPLOAD_DELAY_MS = 3000;
+/** The wait between a transcoded video's copy and its upload. */
+export const PICKER_VIDEO_DELAY_MS = 5000;
 const FINISH_MS = 2000;
 const TOAST_MS = 1000;
 
@@ -132,7 +134,10 @@ export function createPicker(lists: HTMLElement[]): Picker {
     const prepared = await prepareSharedFile(item.uri, 'picker');
     if (!prepared.ok) return refusedFile(prepared);
     const file = prepared.file.road === 'video' ? await transcodeShared(prepared.file, true) : prepared.file;
-    await wait(PICKER_UPLOAD_DELAY_MS);
+    // A video the transcoder could not shrink comes back as the shared copy itself, made long
+    // before: it goes up at once.
+    if (prepared.file.road !== 'video') await wait(PICKER_UPLOAD_DELAY_MS);
+    else if (file !== prepared.file) await wait(PICKER_VIDEO_DELAY_MS);
     const res = await uploadShared(file);
     const message = res.ok ? shareReplyMessage(res.text, file.road, SessionStore.read('userid') ?? '', serverBaseUrl()) : null;
     if (message === null) return 'upload-failed';

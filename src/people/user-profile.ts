@@ -72,11 +72,14 @@ export function sendMessage(id: string): void {
 export const sendMessageError = () => showToast('Add to contact first!', 3000);
 export const sendMessageErrorPending = () => showToast('Connection is pending!', 3000);
 
+/** "Add Contact". When the reply says the two are connected (the person had asked meanwhile, so
+ *  the request answered theirs), the buttons show the connection as an accept does. */
 export async function addConfirm(): Promise<void> {
   if (!shown) return;
   const res = await changeConnection(shown.id, own(), 'add');
   if (!res.ok) return showToast(FAILED_TEXT, 1000);
   closeDialogs();
+  if (res.value === 'connected') return setButtons('connected');
   showToast('Connection request sent!', 2000);
   setButtons('sent');
 }
@@ -169,7 +172,7 @@ export function navBack(): void {
 
 function bindScreen(): void {
   mountFrame({ title: 'Profile', back: navBack, menu: signedInMenu({ groupsConnected: false }), badge: true, signedIn: true });
-  if (!startSignedInScreen({ back: navBack, variant: 'user-profile', signInRequired: true })) return;
+  if (!startSignedInScreen({ back: navBack, variant: 'user-profile' })) return;
   createDialog(REMOVE_DIALOG, 'Want to remove?', { confirm: () => void removeConfirm() });
   createDialog(CANCEL_DIALOG, 'Want to cancel request?', { confirm: () => void removeConfirm() });
   createDialog(ANSWER_DIALOG, 'Decline or Accept?', {

@@ -79,6 +79,9 @@ function createDeviceEvents(): DeviceEvents {
     exitApp() {
       recordDeviceEvent({ type: 'exit' });
       window.close();
+      // A window the browser will not close (one the user opened): the app starts over at its
+      // launch screen, which goes on by the sign-in state, and Back does not return here.
+      if (!window.closed) location.replace('index.html');
     },
     historyBack() {
       recordDeviceEvent({ type: 'history-back' });

@@ -17,8 +17,37 @@ export function fitInside(width: number, height: number, maxWidth: number, maxHe
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
-function jpeg(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
+/** The source's region drawn at this size on white (a JPEG has no transparency) and encoded at the
+ *  quality. */
+function jpegOf(
+  source: CanvasImageSource,
+  region: { sx: number; sy: number; sw: number; sh: number },
+  size: { width: number; height: number },
+  quality: number,
+): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const ctx = canvas.getContext('2d');
+  if (ctx) {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, size.width, size.height);
+    ctx.drawImage(source, region.sx, region.sy, region.sw, region.sh, 0, 0, size.width, size.height);
+  }
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('no picture'))), 'image/jpeg', quality / 100));
+}
+
+/** A picked JPEG or PNG as the phone's library hands it back for these options: inside the target
+ *  size (aspect kept, never enlarged) as a JPEG of the quality. Anything else (a GIF) stays as it is. */
+export async function boundPicture(data: Blob, target: JpegTarget): Promise<Blob> {
+  if (data.type !== 'image/jpeg' && data.type !== 'image/png') return data;
+  const bitmap = await createImageBitmap(data);
+  try {
+    const size = fitInside(bitmap.width, bitmap.height, target.targetWidth, target.targetHeight);
+    return await jpegOf(bitmap, { sx: 0, sy: 0, sw: bitmap.width, sh: bitmap.height }, size, target.quality);
+  } finally {
+    bitmap.close();
+  }
 }
 
 function layer(id: string): HTMLElement {
@@ -79,11 +108,7 @@ export async function takeCameraPicture(target: JpegTarget): Promise<Blob | null
       shutter.addEventListener('click', () => {
         if (!video.videoWidth) return; // no frame yet
         const size = fitInside(video.videoWidth, video.videoHeight, target.targetWidth, target.targetHeight);
-        const canvas = document.createElement('canvas');
-        canvas.width = size.width;
-        canvas.height = size.height;
-        canvas.getContext('2d')?.drawImage(video, 0, 0, size.width, size.height);
-        jpeg(canvas, target.quality).then(resolve, reject);
+        jpegOf(video, { sx: 0, sy: 0, sw: video.videoWidth, sh: video.videoHeight }, size, target.quality).then(resolve, reject);
       });
     });
   } finally {
@@ -140,11 +165,7 @@ export async function cropPicture(data: Blob, target: JpegTarget): Promise<Blob 
         const sw = w / scale;
         const sh = h / scale;
         const size = fitInside(sw, sh, target.targetWidth, target.targetHeight);
-        const out = document.createElement('canvas');
-        out.width = size.width;
-        out.height = size.height;
-        out.getContext('2d')?.drawImage(bitmap, sx, sy, sw, sh, 0, 0, size.width, size.height);
-        jpeg(out, target.quality).then(resolve, reject);
+        jpegOf(bitmap, { sx, sy, sw, sh }, size, target.quality).then(resolve, reject);
       });
       window.addEventListener('pagehide', () => resolve(null), { once: true });
     });

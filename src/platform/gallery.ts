@@ -3,9 +3,10 @@
  *  read its type, size and content.
  *
  *  The browser implementation asks with a file input (or, for the camera, a full-screen live
- *  view) and hands the chosen file back unchanged (the checks see its real type and size) at an
- *  address that ends, as the phone's do, in the file's name, "?" and the time in milliseconds.
- *  With the edit step on, a picture first goes through a crop box and comes back as a JPEG.
+ *  view) and hands the picture back as a phone's library does for the options: a JPEG or PNG
+ *  bounded to the target size as a JPEG of the quality, a GIF unchanged (the checks see its real
+ *  type and size), at an address that ends, as the phone's do, in the file's name, "?" and the
+ *  time in milliseconds. With the edit step on, a picture first goes through a crop box.
  *  Tests script picks with the "gallery", "camera", "audio" and "video" hooks: a list taken in
  *  order, each a prepared file with a declared size, "cancel" or "fail". */
 import { recordDeviceEvent, testHook } from './events';
@@ -30,9 +31,14 @@ export interface PickedFile {
   data: Blob;
 }
 
-/** What a file chooser offers: audio files ("audio/wav, audio/mpeg") or videos ("video/*"). */
+/** What a file chooser offers: audio files ("audio/wav, audio/mpeg") or videos ("video/*"); with
+ *  `anyFile`, every file (the caller's upload decides what it takes). */
 export type FileKind = 'audio' | 'video';
 export const CHOOSER_ACCEPT: Record<FileKind, string> = { audio: 'audio/wav, audio/mpeg', video: 'video/*' };
+export interface ChooserOptions {
+  anyFile?: boolean;
+}
+const acceptOf = (kind: FileKind, options?: ChooserOptions) => (options?.anyFile ? '' : CHOOSER_ACCEPT[kind]);
 
 type OnPicked = (address: string) => void;
 type OnFail = (reason: string) => void;
@@ -42,7 +48,7 @@ export interface PhotoLibrary {
    *  with "cancelled" or a reason of failure. */
   getPicture(options: PictureOptions, onPicked: OnPicked, onFail: OnFail): void;
   /** Lets the user choose an audio file or a video, with the same two continuations. */
-  chooseFile(kind: FileKind, onPicked: OnPicked, onFail: OnFail): void;
+  chooseFile(kind: FileKind, onPicked: OnPicked, onFail: OnFail, options?: ChooserOptions): void;
   /** Opens the file behind a picked address; fails when it cannot be opened. */
   openFile(address: string): Promise<PickedFile>;
   /** Keeps a file made on the device (a transcoded video); answers its path, which ends in the
@@ -137,10 +143,23 @@ function scripted(hook: string): PreparedPicture | 'cancel' | 'fail' | undefined
 export function createBrowserGallery(): PhotoLibrary {
   const table = pickTable();
 
-  /** The edit step, when asked for, then the address of what the user ends with. */
+  /** The edit step, when asked for (else the bounding to the options), then the address of what
+   *  the user ends with. A picture that cannot be decoded goes back as it is, for the checks. */
   function handBack(options: PictureOptions, name: string, file: PickedFile, onPicked: OnPicked, onFail: OnFail): void {
-    if (!options.allowEdit) return onPicked(table.add(name, file));
-    // The live view and the crop box load when first used.
+    // The live view, the crop box and the bounding load when first used.
+    if (!options.allowEdit) {
+      import('./camera')
+        .then(({ boundPicture }) => boundPicture(file.data, options))
+        .then(
+          (blob) => (blob === file.data ? file : picked(blob)),
+          () => file,
+        )
+        .then(
+          (out) => onPicked(table.add(out === file ? name : name.replace(/(\.[^./]*)?$/, '.jpg'), out)),
+          () => onFail('the photo library failed'),
+        );
+      return;
+    }
     import('./camera').then(({ cropPicture }) => cropPicture(file.data, options)).then(
       (blob) => (blob ? onPicked(table.add(`${Date.now()}.jpg`, picked(blob))) : onFail('cancelled')),
       () => onFail('the picture cannot be edited'),
@@ -162,15 +181,20 @@ export function createBrowserGallery(): PhotoLibrary {
       }
       if (camera) {
         import('./camera').then(({ takeCameraPicture }) => takeCameraPicture(options)).then(
-          (blob) => (blob ? handBack(options, `${Date.now()}.jpg`, picked(blob), onPicked, onFail) : onFail('cancelled')),
+          // The live view already hands back a JPEG inside the target size.
+          (blob) => {
+            if (!blob) onFail('cancelled');
+            else if (options.allowEdit) handBack(options, `${Date.now()}.jpg`, picked(blob), onPicked, onFail);
+            else onPicked(table.add(`${Date.now()}.jpg`, picked(blob)));
+          },
           () => onFail('no camera'),
         );
         return;
       }
       fileInput('image/*', (file) => handBack(options, file.name, { type: file.type, size: file.size, data: file }, onPicked, onFail), onFail);
     },
-    chooseFile(kind, onPicked, onFail) {
-      recordDeviceEvent({ type: 'chooser', kind, accept: CHOOSER_ACCEPT[kind] });
+    chooseFile(kind, onPicked, onFail, options) {
+      recordDeviceEvent({ type: 'chooser', kind, accept: acceptOf(kind, options) });
       const next = scripted(kind);
       if (next !== undefined) {
         queueMicrotask(() => {
@@ -180,7 +204,7 @@ export function createBrowserGallery(): PhotoLibrary {
         });
         return;
       }
-      fileInput(CHOOSER_ACCEPT[kind], (file) => onPicked(table.add(file.name, { type: file.type, size: file.size, data: file })), onFail);
+      fileInput(acceptOf(kind, options), (file) => onPicked(table.add(file.name, { type: file.type, size: file.size, data: file })), onFail);
     },
     openFile: (address) => table.open(address),
     keep: (name, file) => table.keep(name, file),

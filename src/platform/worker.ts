@@ -1,11 +1,6 @@
 import { addReadyTask } from './ready';
 
-/** Names shared with the service worker (www/public/sw.js). */
-export const FILES_DB = 'corvane-files';
-export const FILES_STORE = 'files';
-export const IMAGE_CACHE = 'corvane-images';
-/** Where the page loads a local media file from: /_device/Corvane/<name>. */
-export const DEVICE_ROUTE = '/_device/';
+export { DEVICE_ROUTE, FILES_DB, FILES_STORE, IMAGE_CACHE } from './worker-names';
 
 /** Registers the page's service worker before the device reports ready. A page that loads
  *  local media (marked `<html data-device-files>`) also waits until the worker controls it, so

@@ -1,10 +1,9 @@
 /** Asking and editing a question: the formatted text, the board's language, subject and class,
  *  "Post" or "Save as draft". A stored `qid` loads that question (the user's own, not yet
- *  answered) and is removed. */
+ *  answered); it is removed unless the board is to reopen its page. */
 import { need } from '../common/dom';
-import { bindBack, hideMask, historyBack, mountFrame, onDeviceReady, showMask, showToast } from '../common/frame';
+import { bindBack, hideMask, historyBack, mountFrame, onDeviceReady, showMask, showToast, signedInGate } from '../common/frame';
 import { navigate } from '../common/navigate';
-import { isSignedIn } from '../common/records';
 import { rebuildChooser } from '../common/sanitize';
 import { SessionStore } from '../common/store';
 import { RichTextEditor } from '../composer/rich-editor';
@@ -16,11 +15,16 @@ let editor: RichTextEditor;
 let qid = '';
 let saving = false;
 
-/** The search's length rule, on the text the question shows. */
-export function questionProblem(shown: string): string | null {
+/** A question's HTML may be this long (bytes), as an answer's; the server refuses more. */
+export const QUESTION_LIMIT = 65_535;
+export const TOO_LONG_TEXT = 'Your question is too long!';
+
+/** The search's length rule on the text the question shows, and the size bound on its HTML. */
+export function questionProblem(shown: string, html = ''): string | null {
   const t = shown.trim();
   if (t === '') return 'Please enter your question';
   if (t.length < 10) return 'Your question should have at least 10 characters!';
+  if (new TextEncoder().encode(html).length > QUESTION_LIMIT) return TOO_LONG_TEXT;
   return null;
 }
 
@@ -38,14 +42,15 @@ async function chooser(kind: 'subject' | 'class', value: Promise<string>): Promi
 
 async function save(status: '1' | '2'): Promise<void> {
   if (saving) return;
-  const problem = questionProblem(editor.area.textContent ?? '');
+  const html = editor.html();
+  const problem = questionProblem(editor.area.textContent ?? '', html);
   if (problem) return showToast(problem, 1000);
   saving = true;
   showMask();
   const res = await saveQuestion({
     qid,
     userid: me(),
-    question: editor.html(),
+    question: html,
     question_subject: need<HTMLSelectElement>('item_id').value,
     question_class: need<HTMLSelectElement>('item_name').value,
     question_language: need<HTMLSelectElement>('language_select').value,
@@ -53,7 +58,7 @@ async function save(status: '1' | '2'): Promise<void> {
   });
   saving = false;
   hideMask();
-  if (!res.ok) return showToast(FAILED_TEXT, 1000);
+  if (!res.ok) return showToast(res.status === 413 ? TOO_LONG_TEXT : FAILED_TEXT, 1000);
   navigate('questions.html');
 }
 
@@ -63,7 +68,9 @@ function start(): void {
   need('post_button').addEventListener('click', () => void save('1'));
   need('draft_button').addEventListener('click', () => void save('2'));
   const stored = SessionStore.read('qid');
-  SessionStore.remove('qid');
+  // Opened from a question's page, the board reopens that page of `qid` when it starts again
+  // (after "Post" or back); otherwise the question id is consumed here.
+  if (SessionStore.read('previous') !== 'details_page') SessionStore.remove('qid');
   let loaded: Promise<{ subject: string; klass: string }> = Promise.resolve({ subject: '', klass: '' });
   if (stored !== null && /^\d+$/.test(stored)) {
     showMask();
@@ -88,5 +95,4 @@ function start(): void {
   onDeviceReady(() => bindBack(historyBack));
 }
 
-if (!isSignedIn()) onDeviceReady(() => navigate('login_signup.html'));
-else start();
+if (signedInGate()) start();

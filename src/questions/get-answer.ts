@@ -1,8 +1,7 @@
 /** The board's home: ask a question, browse the board, or read about it. */
 import { need } from '../common/dom';
-import { bindBack, mountFrame, onDeviceReady, signedInMenu } from '../common/frame';
+import { bindBack, mountFrame, onDeviceReady, signedInMenu, signedInGate } from '../common/frame';
 import { navigate } from '../common/navigate';
-import { isSignedIn } from '../common/records';
 import { SessionStore } from '../common/store';
 
 const home = () => navigate('my-messages.html');
@@ -12,6 +11,7 @@ function start(): void {
   need('ask_button').addEventListener('click', () => {
     // A new question: no question of an earlier edit is loaded.
     SessionStore.remove('qid');
+    SessionStore.remove('previous');
     navigate('ask-question.html');
   });
   need('board_button').addEventListener('click', () => navigate('questions.html'));
@@ -19,5 +19,4 @@ function start(): void {
   onDeviceReady(() => bindBack(home));
 }
 
-if (!isSignedIn()) onDeviceReady(() => navigate('login_signup.html'));
-else start();
+if (signedInGate()) start();

@@ -171,7 +171,7 @@ async function uploadAudio(dataUrl: string): Promise<void> {
 }
 
 export async function uploadAudioMain(): Promise<void> {
-  const file = await pick((done, fail) => platform.gallery.chooseFile('audio', done, fail));
+  const file = await pick((done, fail) => platform.gallery.chooseFile('audio', done, fail, { anyFile: true }));
   if (!file) return;
   let url: string;
   try {
@@ -206,13 +206,24 @@ export async function sendRecording(): Promise<void> {
 
 /* ---------- video ---------- */
 
+/** While a video is chosen and sent, the editor is one line without its toolbar; when the route
+ *  ends (added, cancelled, failed) both come back at once. */
 export async function uploadVideoMain(): Promise<void> {
   const editor = answerEditor();
-  if (editor) {
-    editor.toolbar.hidden = true;
-    editor.area.style.height = '30px';
+  editor?.toolbar.setAttribute('hidden', '');
+  editor?.area.classList.add('one-line');
+  try {
+    await sendVideo();
+  } finally {
+    if (editor?.area.isConnected) {
+      editor.area.classList.remove('one-line');
+      editor.showToolbar();
+    }
   }
-  const file = await pick((done, fail) => platform.gallery.chooseFile('video', done, fail));
+}
+
+async function sendVideo(): Promise<void> {
+  const file = await pick((done, fail) => platform.gallery.chooseFile('video', done, fail, { anyFile: true }));
   if (!file) return;
   let url: string;
   try {

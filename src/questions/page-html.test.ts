@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { pageCallOf, parseCall, setPageHtml } from '../common/sanitize-page';
+import { pageCallOf, parseCall, renameHandlers, setPageHtml } from '../common/sanitize-page';
 
 const BASE = 'http://127.0.0.1:8080/server/ckeditor/uploads/';
 const OPS = new Map<string, readonly number[]>([
@@ -46,5 +46,18 @@ describe('page calls', () => {
     expect(holder.querySelectorAll('img, iframe, [onerror]').length).toBe(0);
     expect(holder.querySelector('video source')?.getAttribute('src')).toBe(`${BASE}7/v.mp4`);
     expect(holder.querySelector('audio source')).toBeNull();
+  });
+
+  it('renames handler attributes before parsing, inside tags only: the page text stays as written', () => {
+    expect(renameHandlers(`<span class="a" onclick="voteUp(1, 5)">x on y= onz=1</span><img/onerror=alert(1) src=a><b ONLOAD = "x">`)).toBe(
+      `<span class="a" data-page-onclick="voteUp(1, 5)">x on y= onz=1</span><img/data-page-onerror=alert(1) src=a><b data-page-onLOAD = "x">`,
+    );
+    const holder = document.createElement('div');
+    setPageHtml(holder, `<span id="vote_up5" onclick="voteUp(1, 5)">depends onx=5</span><img src="x" onerror="alert(1)">`, {
+      uploadsBase: BASE, operations: OPS, ids: /^vote_up\d+$/, classes: new Set(),
+    });
+    const up = holder.querySelector('span')!;
+    expect([pageCallOf(up), up.textContent, up.getAttributeNames()]).toEqual([{ op: 'voteUp', args: [1, 5] }, 'depends onx=5', ['id', 'data-call']]);
+    expect(holder.innerHTML).not.toMatch(/data-page-on|onerror/);
   });
 });

@@ -1,6 +1,7 @@
 /** A question's page on the questions screen: the server's page HTML through the sanitiser's page
  *  profile (its taps become bindings to the operations below), votes, the picture viewer, the
  *  answer editor and its submission, and the back rule of every view. */
+import { platform } from '../platform';
 import { byId, need, show } from '../common/dom';
 import { uploadsBase } from '../common/config';
 import { hideMask, showMask, showToast } from '../common/frame';
@@ -9,11 +10,16 @@ import { pageCallOf, setPageHtml } from '../common/sanitize-page';
 import { SessionStore } from '../common/store';
 import { panZoom, type PanZoom } from '../attachments/pan-zoom';
 import type { RichTextEditor } from '../composer/rich-editor';
+import { onFirstUse } from '../platform/lazy';
 import { fetchQuestionPage, postAnswer, voteOnAnswer } from './questions-api';
 import { board, FAILED_TEXT, scrollToTop, setListView } from './state';
 
-/** The answer media and the editor load at their first use, not with the page. */
-const media = () => import('./media');
+/** The answer media and the editor load at their first use, not with the page; a load that
+ *  failed is tried again at the next use, and the tap says there is no network. */
+export const media = onFirstUse(() => import('./media'));
+const richEditor = onFirstUse(() => import('../composer/rich-editor'));
+const NO_NETWORK_TEXT = 'No network connection!';
+const noNetwork = () => showToast(NO_NETWORK_TEXT, 1000);
 
 /** The operations a page may call, with the positions of their address arguments. */
 export const PAGE_OPERATIONS: ReadonlyMap<string, readonly number[]> = new Map([
@@ -54,6 +60,8 @@ export interface RowOperations {
   delItem(qid: string): void;
   reportItem(qid: string): void;
   editItem1(qid: string): void;
+  /** The list view shows again (back from a page). */
+  listShown(): void;
 }
 
 let rowOps: RowOperations | null = null;
@@ -64,6 +72,22 @@ export const answerEditor = (): RichTextEditor | null => editor;
 function showPage(html: string): void {
   editor = null;
   setPageHtml(details, html, { uploadsBase: uploadsBase(), operations: PAGE_OPERATIONS, ids: PAGE_IDS, classes: PAGE_CLASSES });
+}
+
+/** The 500 ms reveal, once: the class goes when it has run, so that showing the screen again
+ *  (after the capture panel) does not replay it. */
+function reveal(area: HTMLElement): void {
+  area.classList.remove('reveal');
+  void area.offsetWidth;
+  area.classList.add('reveal');
+  area.addEventListener('animationend', revealed);
+}
+
+function revealed(e: AnimationEvent): void {
+  const area = e.currentTarget as HTMLElement;
+  if (e.target !== area) return;
+  area.classList.remove('reveal');
+  area.removeEventListener('animationend', revealed);
 }
 
 /** The views of a shown page: the list hidden, the logo in the title, the loaders hidden. */
@@ -77,7 +101,8 @@ function detailsView(): void {
   scrollToTop();
 }
 
-export async function getAnswer(qid: string): Promise<void> {
+/** Opens a question's page; answers whether it shows. */
+export async function getAnswer(qid: string): Promise<boolean> {
   show(byId('loader'), true);
   if (SessionStore.read('qid') === null) showMask();
   board.scrollPos = window.scrollY;
@@ -85,20 +110,25 @@ export async function getAnswer(qid: string): Promise<void> {
   hideMask();
   if (!res.ok) {
     show(byId('loader'), false);
-    return showToast(FAILED_TEXT, 1000);
+    showToast(FAILED_TEXT, 1000);
+    return false;
   }
   showPage(res.value);
-  details.classList.remove('reveal');
-  void details.offsetWidth;
-  details.classList.add('reveal');
+  reveal(details);
   detailsView();
+  return true;
 }
 
 export async function replyAnswer(qid: string): Promise<void> {
   const host = document.createElement('textarea');
   host.id = 'answer';
   details.replaceChildren(host);
-  const [{ RichTextEditor: Editor }, m] = await Promise.all([import('../composer/rich-editor'), media()]);
+  const loaded = await Promise.all([richEditor(), media()]).catch(() => undefined);
+  if (!loaded) {
+    if (host.isConnected) noNetwork();
+    return;
+  }
+  const [{ RichTextEditor: Editor }, m] = loaded;
   // Another view was opened meanwhile: this editor is not wanted any more.
   if (!host.isConnected) return;
   editor = new Editor(host, { onMedia: (command) => m.startRoute(command) });
@@ -119,6 +149,7 @@ export async function submitAnswer(): Promise<void> {
   const res = await postAnswer(me(), board.replyQid, html);
   board.posting = false;
   hideMask();
+  editor?.leave();
   if (res.ok) {
     if (html.length > 8) showToast('Your answer successfully added!', 1000);
     showPage(res.value);
@@ -181,11 +212,10 @@ export function navBack(): void {
       details.hidden = true;
       const listArea = need('list_area');
       listArea.hidden = false;
-      listArea.classList.remove('reveal');
-      void listArea.offsetWidth;
-      listArea.classList.add('reveal');
+      reveal(listArea);
       setListView(true);
       window.scrollTo({ top: board.scrollPos });
+      rowOps?.listShown();
       return;
     }
     case 'details_page_zoom': {
@@ -240,7 +270,7 @@ export function runPageCall(op: string, args: ReadonlyArray<string | number>): b
     case 'showDownloader': {
       const d = id(a);
       if (d === null || typeof b !== 'string') return false;
-      void media().then((m) => m.showDownloader(d, b));
+      void media().then((m) => m.showDownloader(d, b), noNetwork);
       return true;
     }
     case 'getAnswer':
@@ -261,6 +291,14 @@ export function runPageCall(op: string, args: ReadonlyArray<string | number>): b
 export function wirePage(ops: RowOperations): void {
   rowOps = ops;
   details.addEventListener('click', (e) => {
+    const link = (e.target as Element | null)?.closest('a[href]');
+    const href = link && details.contains(link) ? (link.getAttribute('href') ?? '') : '';
+    // A web link opens outside the app, which a tap would otherwise leave for good.
+    if (/^https?:\/\//i.test(href) && !link?.closest('[data-call]')) {
+      e.preventDefault();
+      platform.external.open(href);
+      return;
+    }
     const target = (e.target as Element | null)?.closest('[data-call]');
     if (!target || !details.contains(target)) return;
     const call = pageCallOf(target);

@@ -4,8 +4,7 @@
 import { platform } from '../platform';
 import { byId, need, show } from '../common/dom';
 import { uploadsBase } from '../common/config';
-import { checkNotification, createDialog, hideDialog, hideMask, isOnline, mountFrame, onDeviceReady, bindBack, showDialog, showMask, showToast } from '../common/frame';
-import { isSignedIn } from '../common/records';
+import { checkNotification, createDialog, hideDialog, hideMask, isOnline, mountFrame, bindBack, showDialog, showMask, showToast, signedInGate } from '../common/frame';
 import { navigate } from '../common/navigate';
 import { rebuildChooser, setMessageHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
@@ -14,7 +13,8 @@ import { setFavourite } from '../conversation/actions-api';
 import { deleteItem, fetchChooser, fetchQuestions, reportQuestion } from './questions-api';
 import { MARK, rowElement, rowModel, type RowActions } from './rows';
 import { board, FAILED_TEXT, scrollToTop, setListView } from './state';
-import { getAnswer, navBack, submitAnswer, wirePage } from './page';
+import { getAnswer, media, navBack, submitAnswer, wirePage } from './page';
+import { loadAtStart } from '../platform/lazy';
 
 const DELETE_DIALOG = 'alert_center2';
 const FLAG_DIALOG = 'alert_center3';
@@ -29,6 +29,7 @@ const me = () => SessionStore.read('userid') ?? '';
 export async function loadQuestions(): Promise<void> {
   if (!board.flag) return;
   board.flag = false;
+  board.listAsked = true;
   const res = await fetchQuestions({
     start: board.first,
     limit: board.limit,
@@ -98,6 +99,17 @@ export function loadType2(type: string): void {
   list.replaceChildren();
   scrollToTop();
   void loadQuestions();
+}
+
+/** The list view with its controls; a list never asked for (the board started on a page) loads
+ *  its first page. */
+function showListView(): void {
+  setListView(true);
+  listShown();
+}
+
+function listShown(): void {
+  if (!board.listAsked) void loadQuestions();
 }
 
 function selectTab(id: string): boolean {
@@ -186,14 +198,21 @@ async function delConfirm(): Promise<void> {
   if (res.ok) loadType(board.questionsType);
 }
 
-export function editItem(qid: string): void {
+function openAsk(qid: string, fromPage: boolean): void {
   SessionStore.write('qid', qid);
+  if (fromPage) SessionStore.write('previous', 'details_page');
+  else SessionStore.remove('previous');
   navigate('ask-question.html');
 }
 
+/** Edits a question of the list: the board starts on its list again. */
+export function editItem(qid: string): void {
+  openAsk(qid, false);
+}
+
+/** Edits the question of the page: the next start of the board reopens that page. */
 export function editItem1(qid: string): void {
-  SessionStore.write('previous', 'details_page');
-  editItem(qid);
+  openAsk(qid, true);
 }
 
 export function getProfile(userid: string): void {
@@ -241,7 +260,7 @@ function start(): void {
   need('search_send').addEventListener('click', searchQuestion);
   searchField.addEventListener('keydown', (e) => e.key === 'Enter' && searchQuestion());
   window.addEventListener('scroll', onScroll, { passive: true });
-  wirePage({ getProfile, addFav: (q) => void addFav(q), editItem, delItem, reportItem, editItem1 });
+  wirePage({ getProfile, addFav: (q) => void addFav(q), editItem, delItem, reportItem, editItem1, listShown });
   setInterval(pollBadge, 5000);
   const fragment = location.hash.slice(1);
   if (/^\d+$/.test(fragment)) void getAnswer(fragment);
@@ -257,19 +276,29 @@ function start(): void {
   const loadTypeStored = SessionStore.read('load_type');
   void loadChooser('subject');
   void loadChooser('class');
-  if (previous !== null && previous !== '') {
+  // A `previous` without a question to reopen starts the plain list.
+  if (previous !== null && previous !== '' && qid !== null && /^\d+$/.test(qid)) {
     if (loadTypeStored !== null && selectTab(loadTypeStored)) loadType(loadTypeStored);
     setListView(false);
     scrollToTop();
-    if (qid !== null && /^\d+$/.test(qid)) void getAnswer(qid);
+    // A page that cannot be had leaves the list, never a list without its controls.
+    void getAnswer(qid).then((shown) => shown || showListView());
     SessionStore.remove('qid');
     SessionStore.remove('previous');
   } else {
     void loadQuestions();
     if (isOnline()) pollBadge();
     SessionStore.remove('qid');
+    SessionStore.remove('previous');
   }
-  void import('./media').then((m) => m.wireMedia());
+  // Back from the ask screen may bring this page back as it was left: what was handed to the
+  // ask screen for the next start is spent.
+  window.addEventListener('pageshow', (e) => {
+    if (!e.persisted) return;
+    SessionStore.remove('qid');
+    SessionStore.remove('previous');
+  });
+  loadAtStart(media, (m) => m.wireMedia(), platform.network);
 }
 
 function searchButton(): HTMLElement {
@@ -285,5 +314,4 @@ function searchButton(): HTMLElement {
   return b;
 }
 
-if (!isSignedIn()) onDeviceReady(() => navigate('login_signup.html'));
-else start();
+if (signedInGate()) start();

@@ -11,6 +11,8 @@ export const board = {
   outputPage: 'list_page' as OutputPage,
   /** True while no list request is in flight. */
   flag: true,
+  /** Set once a list page has been asked for. */
+  listAsked: false,
   first: 0,
   limit: 10,
   questionsType: 'all',

@@ -12,6 +12,7 @@ import {
   isOnline,
   mountFrame,
   onDeviceReady as whenDeviceReady,
+  signedInGate,
   showMask,
   showToast,
   signedInMenu,
@@ -283,4 +284,4 @@ function bindScreen(): void {
   whenDeviceReady(onDeviceReady);
 }
 
-bindScreen();
+if (signedInGate()) bindScreen();

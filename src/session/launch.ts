@@ -1,6 +1,6 @@
 import { platform, type LaunchIntent } from '../platform';
 import { navigate } from '../common/navigate';
-import { isSignedIn, writeShareItems, type PendingShareItem } from '../common/records';
+import { isSignedIn, writeShareItems, writeShareTarget, type PendingShareItem } from '../common/records';
 
 const MAIN = 'android.intent.action.MAIN';
 const STREAM = 'android.intent.extra.STREAM';
@@ -32,6 +32,8 @@ export function onDeviceReady(): void {
     (intent) => {
       const items = intent.action === MAIN ? null : shareItemsFromIntent(intent);
       if (!items) return ordinary();
+      // A new share replaces one kept for an earlier conversation.
+      writeShareTarget(null);
       writeShareItems(items);
       performance.mark('corvane-launch-road');
       if (!online) platform.dialogs.alert('There is no network connection!');

@@ -100,7 +100,7 @@ export class LeaveAndSave {
 /** The start of a settings screen that saves on leaving: its back rule and badge poll, then at
  *  ready the refresh of the stored copy, the drawing of the controls and the first badge poll. */
 export function startSaveOnLeaveScreen(leaving: LeaveAndSave, draw: () => void, more?: () => void): void {
-  startSignedInScreen({ back: leaving.navBack, pollAtStart: false });
+  if (!startSignedInScreen({ back: leaving.navBack, pollAtStart: false })) return;
   onDeviceReady(() => {
     if (isOnline()) leaving.refresh();
     draw();

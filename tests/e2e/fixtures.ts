@@ -116,6 +116,11 @@ export async function deviceReady(page: Page): Promise<void> {
   await page.waitForFunction(() => ((window as unknown as { __corvaneEvents?: Array<{ type: string }> }).__corvaneEvents ?? []).some((e) => e.type === 'ready'));
 }
 
+/** Waits until the service worker controls the page, which is when it has kept the whole build. */
+export async function workerControls(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.ready.then(() => !!navigator.serviceWorker.controller));
+}
+
 /** The keys of the device's file store (the local media folder's entries), sorted. */
 export const deviceFileKeys = (page: Page) =>
   page.evaluate(

@@ -74,12 +74,14 @@ test.describe('page frame', () => {
     expect(await beeps(page)).toBe(0);
   });
 
-  test('a poll without a session is refused and shows nothing', async ({ page, context }) => {
+  test('a poll without a session is refused: the phone’s session ends and sign-in opens, nothing shown', async ({ page, context }) => {
     await context.clearCookies();
+    await page.route('**/login_signup.html', (r) => r.fulfill({ contentType: 'text/html', body: '<title>x</title>' }));
+    const refused = page.waitForResponse('**/server/get_notification.php');
     await page.goto('/_frame.html');
-    await expect.poll(async () => (await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name))).some((n) => n.includes('get_notification'))).toBe(true);
-    await expect(page.locator('#notification')).toBeHidden();
-    expect(await storeValue(page, 'notification')).toBeNull();
+    expect((await refused).status()).toBe(401);
+    await page.waitForURL('**/login_signup.html');
+    expect(await page.evaluate(() => [localStorage.getItem('notification'), localStorage.getItem('userid')])).toEqual([null, null]);
   });
 
   test('back: two presses within 2000 ms exit; a later press warns again', async ({ page }) => {
@@ -96,8 +98,9 @@ test.describe('page frame', () => {
     await page.keyboard.press('Escape');
     await expect(page.locator('#popup_warning')).toHaveText('Press again to exit!');
     await page.clock.runFor(1500);
+    // The browser keeps a window the user opened: the exit opens the launch screen in its place.
     await page.keyboard.press('Escape');
-    expect(await deviceEvents(page, 'exit')).toHaveLength(1);
+    await page.waitForURL('**/index.html');
   });
 
   test('the busy mask dims but a button under it takes a tap', async ({ page }) => {

@@ -95,6 +95,27 @@ test('A creates and names a group, B asks to join, A accepts from RESPOND, they 
   await B.context.close();
 });
 
+test('"+" tapped three times, each new group left unnamed: one group, shown in no list', async ({ browser, api }) => {
+  const A = await person(browser, api, 'Alma');
+  const saved = await makeGroup(api, 'Owls', A.user);
+  const opened: string[] = [];
+  for (let i = 0; i < 3; i++) {
+    await open(A.page, 'groups.html');
+    await A.page.click('#create_group');
+    await A.page.waitForURL(/group\.html#\d+$/);
+    opened.push(new URL(A.page.url()).hash.slice(1));
+  }
+  expect(new Set(opened).size).toBe(1);
+  expect(await api.sql('SELECT id FROM groups WHERE owner_id = ? AND status = 0', [Number(A.user.id)])).toEqual([{ id: Number(opened[0]) }]);
+  for (const [path, list] of [['groups.html', '#result_output'], ['groups.html#connected', '#result_output'], ['contacts.html', '#result_output_group']]) {
+    await open(A.page, path);
+    // Once the list is drawn (the saved group in it), the unsaved one is not.
+    await expect(A.page.locator(`${list} #group_${saved}`)).toHaveCount(1);
+    await expect(A.page.locator(`${list} #group_${opened[0]}`)).toHaveCount(0);
+  }
+  await A.context.close();
+});
+
 test('C joins from the group screen; A accepts C as admin; A removes B, whose sends then fail', async ({ browser, api }) => {
   const A = await person(browser, api, 'Alma');
   const B = await person(browser, api, 'Bert');
@@ -287,6 +308,10 @@ test('group-new: a file under the square box, the camera snapshot, CANCEL, and S
   expect(size).toEqual([256, 256]);
   expect(await page.locator('#snapshot_video').count()).toBe(0);
   await page.click('#crop_cancel_button');
+
+  // The menu: Profiles opens the Find tab (no fragment), Groups the All tab.
+  const targets = await page.locator('#nav-menu2 a.menu-entry[data-target]').evaluateAll((as) => as.map((a) => `${a.textContent?.trim().split(' ')[0]}=${a.getAttribute('data-target')}`));
+  expect(targets).toEqual(['Messages=my-messages.html', 'Profiles=profiles.html', 'Groups=groups.html']);
 
   await page.fill('#group_name_create', 'ab');
   await page.click('#submit_button');

@@ -52,7 +52,7 @@ test.describe('sessions', () => {
     await page.waitForURL('**/login_signup.html');
     expect(await api.log('logout_mobile.php')).toEqual([expect.objectContaining({ fields: { userid: a.id } })]);
     const send = await context.request.post('/server/send_message_mobile.php', { form: { userid: a.id, chat_uid: b.id, message: 'after', date: '2027-01-01 10:00:00', regid: '' } });
-    expect(send.status()).toBe(403);
+    expect(send.status()).toBe(401);
   });
 
   test('log-out without an answer signs out on the phone after 5000 ms; the session ends at its expiry', async ({ page, context, api }) => {
@@ -73,7 +73,7 @@ test.describe('sessions', () => {
     expect((await send()).status()).toBe(200);
     await api.post('/_test/clock', { offset_ms: String(31 * 24 * 3600 * 1000) });
     try {
-      expect((await send()).status()).toBe(403);
+      expect((await send()).status()).toBe(401);
     } finally {
       await api.post('/_test/clock', { offset_ms: '0' });
     }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, deviceEvents, deviceReady, reportOffline, setDeviceOnline, signInAs, storeValue, toast, type Api, type UserFixture, scrollToEnd } from './fixtures';
+import { test, expect, deviceEvents, deviceReady, reportOffline, setDeviceOnline, signInAs, storeValue, toast, workerControls, type Api, type UserFixture, scrollToEnd } from './fixtures';
 
 const PAGE = 'get_messages_mobile.php';
 const CHECK = 'get_messages_mobile_update.php';
@@ -405,7 +405,9 @@ test.describe('home list', () => {
     await expect(shown).toBeVisible();
     expect(requested.filter((u) => u.includes('elsewhere') || u.endsWith('-thumb.png'))).toEqual([]);
 
-    // The pass keeps the loaded picture; then a copy of the missing one is put into the cache.
+    // The pass keeps the loaded picture; then a copy of the missing one is put into the cache,
+    // which the service worker answers from once it controls the page.
+    await workerControls(page);
     await page.clock.runFor(2000);
     const kept = (address: string) => page.evaluate(async (a) => !!(await (await caches.open('corvane-images')).match(a)), address);
     await expect.poll(() => kept(good.address)).toBe(true);
@@ -487,9 +489,9 @@ test.describe('home list', () => {
     await expect(toast(page)).toHaveText('Press again to exit!');
     expect(await deviceEvents(page, 'exit')).toEqual([]);
     await page.clock.runFor(1500);
-    await back();
-    expect(await deviceEvents(page, 'exit')).toHaveLength(1);
     expect(await starts(api)).toEqual(['0']);
+    await back();
+    await page.waitForURL('**/index.html');
   });
 
   test('log-out empties the store, opens sign-in, and the next launch goes to sign-in; device data stays', async ({ page, api, context }) => {
@@ -534,4 +536,44 @@ test.describe('home list', () => {
     await page.clock.runFor(2000);
     await page.waitForURL('**/login_signup.html');
   });
+});
+
+test('an emoji in the last message: the home preview keeps its one line whole', async ({ page, api, context }) => {
+  const me = await api.createUser({ first_name: 'Ann', last_name: 'Lee' });
+  const bob = await api.createUser({ first_name: 'Bob', last_name: 'Ray' });
+  await api.post('/_test/chat/connect', { a: me.id, b: bob.id });
+  const emoji = '<img src="img/blank.gif" class="img" width="25" height="25" alt=":heart_eyes:" style="background:url(img/emoji_spritesheet_0.png) -375px -0px / 400px 275px no-repeat">';
+  await api.post('/_test/message', { userid: bob.id, chat_uid: me.id, message: `Thank you, it's lovely up there ${emoji}` });
+  await signInAs(context, api, me);
+  await page.goto('/my-messages.html');
+  const preview = page.locator('.conv-row .conv-preview');
+  await expect(preview.locator('img')).toHaveCount(1);
+  expect(await preview.evaluate((p) => p.scrollHeight <= p.clientHeight)).toBe(true);
+});
+
+test('a group invitation: its home preview keeps its one line whole; its bubble draws the add icon and the "Join Now" button', async ({ page, api, context }) => {
+  const me = await api.createUser({ first_name: 'Ann', last_name: 'Lee' });
+  const bob = await api.createUser({ first_name: 'Bob', last_name: 'Ray' });
+  await api.post('/_test/chat/connect', { a: me.id, b: bob.id });
+  const { id: gid } = await api.post<{ id: string }>('/_test/chat/group', { name: 'Hikers', members: `${me.id},${bob.id}` });
+  // The invitation as the app's invite builds it.
+  const invite =
+    `Hi, Please join my group "Hikers" ! <a href="group.html#${gid}" rel="external" class="w-button action-button-small" style="vertical-align:middle; width:150px; text-align:left; line-height:30px; margin-top:5px;">` +
+    `<i class="icon ion-android-add-circle" style=" font-size:18px; float:left; vertical-align:middle;"></i>&nbsp;&nbsp;Join Now</a>`;
+  await api.post('/_test/message', { userid: bob.id, chat_uid: gid, message: invite, group: '1' });
+  await signInAs(context, api, me, { chat_uid: gid });
+  await page.goto('/my-messages.html');
+  const preview = page.locator('.conv-row.group .conv-preview');
+  await expect(preview).toContainText('Join Now');
+  expect(await preview.evaluate((p) => p.scrollHeight <= p.clientHeight)).toBe(true);
+
+  await page.goto('/group-chat.html');
+  const button = page.locator('#result_output a.action-button-small');
+  await expect(button).toHaveText(/Join Now/);
+  const drawn = await button.evaluate((a) => {
+    const icon = a.querySelector('i')!.getBoundingClientRect();
+    const s = getComputedStyle(a);
+    return [Math.round(icon.width), s.textDecorationLine, s.backgroundColor, getComputedStyle(a.querySelector('i')!).maskImage.startsWith('url(')];
+  });
+  expect(drawn).toEqual([18, 'none', 'rgb(20, 134, 127)', true]);
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { test, expect, deviceEvents, deviceFileKeys, deviceHooks, pausedClock, signInAs, toast, type Api, type UserFixture } from './fixtures';
+import sharp from 'sharp';
 import { root } from '../standin';
 
 /* Sending media from the conversation screens, A to B in two browser contexts: pictures from
@@ -88,7 +89,8 @@ for (const mode of ['one', 'group'] as const) {
     await page.click('#image_from_gallery');
     await expect(pending(page).locator('#img-0')).toBeVisible();
     const keys = await deviceFileKeys(page);
-    const copy = keys.find((k) => /^Corvane\/\d+\.png$/.test(k));
+    // The library hands the picture back as a JPEG of the asked quality.
+    const copy = keys.find((k) => /^Corvane\/\d+\.jpg$/.test(k));
     expect(copy).toBeDefined();
     const name = copy!.slice('Corvane/'.length);
     await expect(pending(page).locator('#img-0')).toHaveAttribute('url', `file:///mnt/sdcard/Corvane/${name}`);
@@ -102,7 +104,7 @@ for (const mode of ['one', 'group'] as const) {
     expect(await api.log(POLL[mode])).toHaveLength(polls);
     await page.clock.runFor(100);
     const up = await expectRequest(api, 'upload_editor_pic.php', 0);
-    expect(up.file).toEqual({ name, type: 'image/png', size: fixture('picture.png').length });
+    expect(up.file).toMatchObject({ name, type: 'image/jpeg' });
     expect(up.fields).toEqual({ valueuser: s.a.id });
 
     const sent = await expectRequest(api, SEND[mode], 0);
@@ -146,7 +148,7 @@ test('crop image on: the crop box frames the picture and a JPEG goes; off: none 
   await expect.poll(async () => (await sentMessages(api, s.a.id)).length).toBe(1);
   await s.close();
 
-  // Off: the picture goes as it was picked, with no crop box.
+  // Off: no crop box; the library hands the picture back bounded.
   const t = await chat(browser, api, 'one', { gallery: [PNG] }, { chat_and_notifications_data: '0,0,0,1,1,1' });
   await tool(t.A.page, 'picture');
   await t.A.page.click('#image_from_gallery');
@@ -154,6 +156,39 @@ test('crop image on: the crop box frames the picture and a JPEG goes; off: none 
   await expect(t.A.page.locator('#crop_box')).toHaveCount(0);
   expect(((await deviceEvents(t.A.page, 'gallery'))[0] as { options: { allowEdit: boolean } }).options.allowEdit).toBe(false);
   await t.close();
+});
+
+test('crop image off: the library bounds a large JPEG and a transparent PNG to 1024 × 768 as JPEGs (PNG on white); a GIF goes as it is', async ({ browser, api }) => {
+  // A noisy 4000 × 3000 photo at full quality is above the 10 MB limit.
+  const noise = Buffer.alloc(4000 * 3000 * 3);
+  for (let i = 0; i < noise.length; i += 4) noise.writeUInt32LE((Math.random() * 0xffffffff) >>> 0, Math.min(i, noise.length - 4));
+  const photo = await sharp(noise, { raw: { width: 4000, height: 3000, channels: 3 } }).jpeg({ quality: 100 }).toBuffer();
+  expect(photo.length).toBeGreaterThan(10 * 1024 * 1024);
+  const clear = await sharp({ create: { width: 1200, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+  const gif = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#08f' } }).gif().toBuffer();
+  const cases = [
+    { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo, want: { format: 'jpeg', width: 1024, height: 768 } },
+    { name: 'clear.png', mimeType: 'image/png', buffer: clear, want: { format: 'jpeg', width: 1024, height: 256 } },
+    { name: 'wide.gif', mimeType: 'image/gif', buffer: gif, want: { format: 'gif', width: 2000, height: 1000 } },
+  ];
+  const s = await chat(browser, api, 'one', {}, { chat_and_notifications_data: '0,0,0,1,1,1' });
+  const { page } = s.A;
+  for (const [i, c] of cases.entries()) {
+    await tool(page, 'picture');
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#image_from_gallery')]);
+    await chooser.setFiles(c);
+    await expect(pending(page).locator('#img-0')).toBeVisible();
+    await page.clock.runFor(5000);
+    const up = await expectRequest(api, 'upload_editor_pic.php', i);
+    await expect.poll(async () => (await sentMessages(api, s.a.id)).length).toBe(i + 1);
+    const stored = Buffer.from(await (await fetch(`${api.url}/server/ckeditor/uploads/${s.a.id}/${up.file?.name}`)).arrayBuffer());
+    const meta = await sharp(stored).metadata();
+    expect([c.name, up.file?.type, meta.format, meta.width, meta.height]).toEqual([c.name, `image/${c.want.format}`, c.want.format, c.want.width, c.want.height]);
+    if (c.name === 'wide.gif') expect(stored.equals(gif)).toBe(true);
+    if (c.name === 'clear.png') expect(Math.min(...(await sharp(stored).stats()).channels.map((ch) => ch.mean))).toBeGreaterThan(250);
+    await pollGoesOn(api, page, 'one');
+  }
+  await s.close();
 });
 
 test('camera: the live view takes a JPEG at most 1024 px wide named by the clock; × cancels with a toast', async ({ browser, api }) => {
@@ -421,7 +456,8 @@ interface FailureCase {
 
 const upload = (page: Page) => page.clock.runFor(5000);
 const FAILURES: FailureCase[] = [
-  { name: 'a picture of 10 MB', hooks: { gallery: [{ ...PNG, size: 10485760 }] }, road: 'picture', toast: 'File upto 10 MB allowed!' },
+  // A picture the library cannot decode comes back as it is, so its size is checked.
+  { name: 'a picture of 10 MB', hooks: { gallery: [{ name: 'picture.png', type: 'image/png', size: 10485760 }] }, road: 'picture', toast: 'File upto 10 MB allowed!' },
   { name: 'an audio file of 10 MB', hooks: { audio: [{ ...MP3, size: 10485760 }] }, road: 'audio', toast: 'Audio file upto 10 MB allowed!' },
   { name: 'an Ogg audio file', hooks: { audio: [OGG] }, road: 'audio', toast: 'Unsupported file format!' },
   { name: 'a video over 50 MB', hooks: { video: [{ ...MP4, size: 52428801 }] }, road: 'video', alert: 'Video file upto 50 MB allowed!' },

@@ -1,59 +1,16 @@
-import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { root } from '../standin';
+import type { BrowserContext, Page } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect, deviceEvents, deviceFileKeys, deviceHooks, signInAs, toast, type Api, type UserFixture } from './fixtures';
+import { fixture, nameOf, putLocal, say, upload, world } from './media-world';
 import { bubble, longPress } from './bubbles';
 
 /* Media in the conversations: the blocks, the media probe, the download road with its ring and
  * cancel, the failures, playback, the video player, the picture viewer, the selection's media
  * rules, the favourites view and the image cache, against the stand-in. */
 
-const OTHER_SCREENS = /\/(my-messages|user-profile|group|profiles|groups|contacts)\.html/;
-const fixture = (name: string) => readFileSync(join(root, 'server', 'fixtures', name));
-const TYPES: Record<string, string> = { png: 'image/png', wav: 'audio/wav', mp4: 'video/mp4' };
-
 type Mode = 'one' | 'group' | 'fav';
 
-/** Uploads a fixture under a name for a user; the reply is the file's address. */
-async function upload(request: APIRequestContext, api: Api, user: UserFixture, name: string, source: string): Promise<string> {
-  const res = await request.post(`${api.url}/_test/media`, {
-    multipart: { userid: user.id, file: { name, mimeType: TYPES[name.split('.').pop()!], buffer: fixture(source) } },
-  });
-  expect(res.ok()).toBe(true);
-  return res.text();
-}
-
-const say = (api: Api, from: UserFixture, to: string, message: string, extra: Record<string, string> = {}) =>
-  api.post<{ id: string }>('/_test/message', { userid: from.id, chat_uid: to, message, ...extra }).then((r) => r.id);
-
-interface World {
-  a: UserFixture;
-  b: UserFixture;
-  group: string;
-  pic: string;
-  tune: string;
-  clip: string;
-}
-
-/** Ann and Bob, connected, with a group; Bob's upload of a picture, an audio and a video (names
- *  unique to the test). */
-async function world(api: Api, request: APIRequestContext, tag: string): Promise<World> {
-  const a = await api.createUser({ first_name: 'Ann', last_name: 'Lee' });
-  const b = await api.createUser({ first_name: 'Bob', last_name: 'Ray' });
-  await api.post('/_test/chat/connect', { a: a.id, b: b.id });
-  const group = (await api.post<{ id: string }>('/_test/chat/group', { name: 'Hikers', members: `${a.id},${b.id}` })).id;
-  return {
-    a,
-    b,
-    group,
-    pic: await upload(request, api, b, `pic-${tag}.png`, 'picture.png'),
-    tune: await upload(request, api, b, `tune-${tag}.wav`, 'sound.wav'),
-    clip: await upload(request, api, b, `clip-${tag}.mp4`, 'clip.mp4'),
-  };
-}
-
-const nameOf = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+const OTHER_SCREENS = /\/(my-messages|user-profile|group|profiles|groups|contacts)\.html/;
 
 /** Opens a conversation screen with a paused clock; `before` runs on the app's origin first (to
  *  put files into the device store). */
@@ -70,29 +27,6 @@ async function open(page: Page, context: BrowserContext, api: Api, user: UserFix
   await page.goto(mode === 'group' ? '/group-chat.html' : mode === 'fav' ? '/my-favourite.html' : '/user-chat.html');
   await expect(page.locator('#result_output .message-wrapper').first()).toBeAttached();
 }
-
-/** Puts files into the device's local media folder (the page must be on the app's origin). */
-const putLocal = (page: Page, files: Record<string, string>) =>
-  page.evaluate(
-    async (list) => {
-      const blobs = await Promise.all(Object.entries(list).map(async ([name, url]) => [name, await (await fetch(url)).blob()] as const));
-      await new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open('corvane-files', 1);
-        req.onupgradeneeded = () => req.result.createObjectStore('files');
-        req.onsuccess = () => {
-          const tx = req.result.transaction('files', 'readwrite');
-          tx.objectStore('files').put({ folder: true }, 'Corvane/');
-          for (const [name, blob] of blobs) tx.objectStore('files').put(blob, `Corvane/${name}`);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      });
-    },
-    files,
-  );
 
 /** Pointer events on the full-screen picture: [type, pointer, x, y]. */
 const gesture = (page: Page, steps: Array<[string, number, number, number]>) =>
@@ -158,8 +92,9 @@ test('arrivals by poll: blurred picture preview with its button, the video butto
   await expect(page.locator(`#message-${clip}`)).toBeAttached();
   await expect(page.locator(`#loader-container-${pic}`)).toBeVisible();
   await expect(page.locator(`#img-${pic}`)).toHaveAttribute('src', w.pic.replace(nameOf(w.pic), `blur_${nameOf(w.pic)}`));
-  const widths = await page.evaluate((id) => [document.getElementById(`img-${id}`)!.getBoundingClientRect().width, window.innerWidth], pic);
-  expect(Math.abs(widths[0] - widths[1] * 0.9)).toBeLessThan(2);
+  // The preview fills its bubble, and no more.
+  const widths = await page.evaluate((id) => [document.getElementById(`img-${id}`)!.getBoundingClientRect().width, document.querySelector(`#message-${id} .message .text`)!.getBoundingClientRect().width], pic);
+  expect(Math.abs(widths[0] - widths[1])).toBeLessThan(1);
   await page.clock.runFor(1100);
   await expect(page.locator(`#loader-container-vid-${clip}`)).toBeVisible();
   expect(await state(page, `play-pause-${tune}`)).toBe('play');
@@ -175,6 +110,26 @@ test('arrivals by poll: blurred picture preview with its button, the video butto
   expect(gets.every((n) => n.startsWith('blur_'))).toBe(true);
 });
 
+test('media without local copies: the blocks show their missing-copy state and nothing logs a failed request', async ({ page, context, api, request }) => {
+  const w = await world(api, request, 'quiet');
+  const errors: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`);
+  });
+  const ids = [await say(api, w.b, w.a.id, w.pic), await say(api, w.b, w.a.id, w.tune), await say(api, w.b, w.a.id, w.clip)];
+  await open(page, context, api, w.a, 'one', w.b.id);
+  await page.clock.runFor(1100);
+  await expect(page.locator(`#loader-container-${ids[0]}`)).toBeVisible();
+  await expect(page.locator(`#loader-container-vid-${ids[2]}`)).toBeVisible();
+  await page.clock.runFor(600);
+  await expect(page.locator(`#play-pause-${ids[1]}`)).toHaveAttribute('data-state', 'download');
+  await page.clock.runFor(3000);
+  expect(errors).toEqual([]);
+});
+
 test('the ring follows a held download; cancel state; on release the copy shows 1000 ms later, byte for byte, and opens the viewer', async ({ page, context, api, request }) => {
   const w = await world(api, request, 'ring');
   const pic = await say(api, w.b, w.a.id, w.pic);
@@ -187,7 +142,7 @@ test('the ring follows a held download; cancel state; on release the copy shows 
   await page.clock.runFor(10);
   expect(Math.abs(Number(await ringValue(page, pic)) - 0.5)).toBeLessThanOrEqual(0.02);
   // A second tap while it downloads starts nothing.
-  await page.locator(`#img-${pic}`).click();
+  await page.locator(`#img-${pic}`).click({ position: { x: 8, y: 8 } });
   await api.release();
   await expect(page.locator(`#content_loader_message${pic}`)).toBeHidden();
   await page.clock.runFor(999);
@@ -416,17 +371,68 @@ for (const mode of ['one', 'group'] as const) {
   });
 }
 
-/** Plays an audio by its button until it has really started, then holds the element still, so
- *  that the screen's ticks meet it playing whatever the machine's load. */
-async function playHeld(page: Page, id: string): Promise<void> {
-  await page.locator(`#play-pause-${id}`).click();
-  await expect(page.locator(`#play-pause-${id}`)).toHaveAttribute('data-state', 'stop');
+/** Waits until the audio started by a tap really plays, then holds the element still, so that
+ *  the screen's ticks meet it playing whatever the machine's load. */
+async function holdPlaying(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const a = (window as unknown as { __corvaneEvents: Array<{ type: string; element?: HTMLAudioElement }> }).__corvaneEvents.filter((e) => e.type === 'audio').at(-1)?.element;
     return !!a && a.currentTime > 0.2;
   });
   await audio(page, (a) => a.pause());
 }
+
+test('viewer: a mouse drag pans the zoomed picture up to its edges, both ways', async ({ page, context, api, request }) => {
+  const w = await world(api, request, 'drag');
+  const pic = await say(api, w.b, w.a.id, w.pic);
+  await open(page, context, api, w.a, 'one', w.b.id, () => putLocal(page, { [nameOf(w.pic)]: w.pic }));
+  await page.locator(`#img-${pic}`).click();
+  await expect(page.locator('#image_body')).toBeVisible();
+  const edges = () =>
+    page.evaluate(() => {
+      const r = document.getElementById('zoom_image')!.getBoundingClientRect();
+      const v = document.getElementById('image_body')!.getBoundingClientRect();
+      return [Math.round(r.left - v.left), Math.round(v.right - r.right)];
+    });
+  await page.mouse.move(200, 400);
+  for (let i = 0; i < 4; i++) await page.mouse.wheel(0, -100);
+  const drag = async (dx: number) => {
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(200 + dx, 400, { steps: 12 });
+    await page.mouse.up();
+  };
+  // Scale 2 over a 400 px viewer: 200 px of room on each side.
+  await drag(300);
+  expect(await edges()).toEqual([0, -400]);
+  await drag(-600);
+  expect(await edges()).toEqual([-400, 0]);
+});
+
+test('a missing copy\'s blurred preview and a link card\'s picture stay inside their bubbles at 360 and 400 px, on both sides', async ({ page, context, api, request }) => {
+  const w = await world(api, request, 'fit');
+  const own = await upload(request, api, w.a, 'own-fit.png', 'picture.png');
+  const thumb = await sharp({ create: { width: 480, height: 360, channels: 3, background: '#c33' } }).jpeg().toBuffer();
+  await context.route(/img\.youtube\.com/, (r) => r.fulfill({ contentType: 'image/jpeg', body: thumb }));
+  const card = (who: string) =>
+    `<div><div class="extracted_url" style="min-width:270px; max-width:400px;"><div class="extracted_thumb" style="float:left; margin-right:10px; margin-bottom:5px;"><img src="https://img.youtube.com/vi/abc123/0.jpg"></div><div class="extracted_content"><h3 style="font-size:14px;"><a href="https://youtu.be/abc123">A clip from ${who}</a></h3><p style="text-align:right;"><a href="https://youtu.be/abc123">https://youtu.be/abc123</a></p></div></div></div>`;
+  const ids = [await say(api, w.b, w.a.id, w.pic), await say(api, w.a, w.b.id, own), await say(api, w.b, w.a.id, card('Bob')), await say(api, w.a, w.b.id, card('Ann'))];
+  await open(page, context, api, w.a, 'one', w.b.id);
+  for (const width of [360, 400]) {
+    await page.setViewportSize({ width, height: 800 });
+    for (const id of ids.slice(0, 2)) await expect(page.locator(`#img-${id}`)).toHaveClass(/image_fallback/);
+    await page.waitForFunction(() => Array.from(document.images).every((i) => i.complete));
+    await page.clock.runFor(1000);
+    const boxes = await page.evaluate((list) => {
+      return list.map((id) => {
+        const bubble = document.querySelector(`#message-${id} .message`)!.getBoundingClientRect();
+        const pics = Array.from(document.querySelectorAll(`#message-${id} .message img:not(.message-status)`)).map((i) => i.getBoundingClientRect());
+        return pics.map((p) => p.width > 50 && p.left >= bubble.left - 0.5 && p.right <= bubble.right + 0.5 && bubble.left >= 0 && bubble.right <= innerWidth);
+      });
+    }, ids);
+    await page.screenshot({ path: test.info().outputPath(`previews-${width}.png`) });
+    expect(boxes).toEqual([[true], [true], [true], [true]]);
+  }
+});
 
 test('playback: labels and slider, the play icon at the end, stop then play starts again, release seeks, a second audio stops the first; 6.0.1 opens the video as video/mp4', async ({ page, context, api, request }) => {
   const w = await world(api, request, 'play');
@@ -436,7 +442,11 @@ test('playback: labels and slider, the play icon at the end, stop then play star
   const clip = await say(api, w.b, w.a.id, w.clip);
   await deviceHooks(context, { version: '6.0.1' });
   await open(page, context, api, w.a, 'one', w.b.id, () => putLocal(page, { [nameOf(w.tune)]: w.tune, [nameOf(second)]: second, [nameOf(w.clip)]: w.clip }));
-  await playHeld(page, tune);
+  await page.getByRole('button', { name: 'Play' }).first().click();
+  await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'stop');
+  // The control is named for what a tap does now.
+  await expect(page.locator(`#play-pause-${tune}`)).toHaveAccessibleName('Stop');
+  await holdPlaying(page);
   await page.clock.runFor(1000);
   await page.clock.runFor(1000);
   await expect(page.locator(`#total-time-${tune}`)).toHaveText('0:00:02');
@@ -453,6 +463,7 @@ test('playback: labels and slider, the play icon at the end, stop then play star
   await page.waitForFunction(() => (window as unknown as { __corvaneEvents: Array<{ type: string; element?: HTMLAudioElement }> }).__corvaneEvents.filter((e) => e.type === 'audio').at(-1)!.element!.ended);
   await page.clock.runFor(1000);
   await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'play');
+  await expect(page.locator(`#play-pause-${tune}`)).toHaveAccessibleName('Play');
   // Play, stop, play: a new player from the start.
   await page.locator(`#play-pause-${tune}`).click();
   await page.locator(`#play-pause-${tune}`).click();
@@ -569,7 +580,9 @@ test('a full render while the other side reads keeps a playing audio with its st
   await open(page, context, api, w.a, 'one', w.b.id, () => putLocal(page, { [nameOf(w.tune)]: w.tune, [nameOf(w.pic)]: w.pic }));
   await expect(page.locator(`#img-${pic}`)).toHaveJSProperty('complete', true);
   const picture = await page.locator(`#img-${pic}`).elementHandle();
-  await playHeld(page, tune);
+  await page.locator(`#play-pause-${tune}`).click();
+  await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'stop');
+  await holdPlaying(page);
   await page.clock.runFor(1000);
   await expect(page.locator(`#slider-${tune}`)).toHaveAttribute('max', '2');
 

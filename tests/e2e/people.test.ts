@@ -96,6 +96,114 @@ test.describe('connecting two people', () => {
       .toEqual(['Hello Boris']);
     await Promise.all([ctxA.close(), ctxB.close()]);
   });
+
+  test('the plus on a waiting request connects: the connected sign, no answer buttons, a second tap asks the removal; the profile reopened: connected', async ({ browser, api }) => {
+    const a = await api.createUser({ first_name: 'Anna', last_name: 'Berg' });
+    const b = await api.createUser({ first_name: 'Boris', last_name: 'Kahn' });
+    const c = await api.createUser({ first_name: 'Clara', last_name: 'Voss' });
+    const ctxA = await browser.newContext({ baseURL: api.url });
+    const ctxB = await browser.newContext({ baseURL: api.url });
+    const pa = await ctxA.newPage();
+    const pb = await ctxB.newPage();
+
+    // B asks A from the directory.
+    await open(pb, ctxB, api, b, '/profiles.html');
+    await search(pb, 'anna');
+    await icon(pb, a.id).click();
+    await expect(toast(pb)).toHaveText('Connection request sent!');
+
+    // A sees the request and taps the plus rather than ACCEPT.
+    await open(pa, ctxA, api, a, '/profiles.html');
+    await expect(icon(pa, b.id)).toHaveClass(/look-add/);
+    await expect(row(pa, b.id).getByText('ACCEPT')).toBeVisible();
+    await icon(pa, b.id).click();
+    await expect(icon(pa, b.id)).toHaveClass(/look-remove/);
+    await expect(row(pa, b.id).locator('.answer-buttons')).toBeHidden();
+    await expect(toast(pa)).toBeHidden();
+    expect((await connectionOf(api, a, b)).status).toBe('connected');
+    await icon(pa, b.id).click();
+    await expect(pa.locator('#alert_center2')).toBeVisible();
+    await pa.click('#alert_center2 .dialog-no');
+    await expect(pa.locator('#alert_center2')).toBeHidden();
+    expect((await connectionOf(api, a, b)).status).toBe('connected');
+
+    await row(pa, b.id).locator('.people-name').click();
+    await expect(pa).toHaveURL(/user-profile\.html$/);
+    await deviceReady(pa);
+    await expect(pa.locator('#connection_label')).toHaveText('Remove');
+    await pa.reload();
+    await deviceReady(pa);
+    await expect(pa.locator('#connection_label')).toHaveText('Remove');
+
+    // On the profile: "Add Contact" still shows while C asks meanwhile; the tap connects them.
+    await pa.goto(`/user-profile.html?id=${c.id}`);
+    await deviceReady(pa);
+    await expect(pa.locator('#connection_label')).toHaveText('Add Contact');
+    const ctxC = await browser.newContext({ baseURL: api.url });
+    const pc = await ctxC.newPage();
+    await open(pc, ctxC, api, c, `/user-profile.html?id=${a.id}`);
+    await pc.click('#connection_button');
+    await expect(toast(pc)).toHaveText('Connection request sent!');
+    await pa.click('#connection_button');
+    await expect(pa.locator('#connection_label')).toHaveText('Remove');
+    await expect(toast(pa)).toBeHidden();
+    expect((await connectionOf(api, a, c)).status).toBe('connected');
+    await pa.reload();
+    await deviceReady(pa);
+    await expect(pa.locator('#connection_label')).toHaveText('Remove');
+    await pa.click('#connection_button');
+    await expect(pa.locator('#alert_center2')).toBeVisible();
+    await pa.unroute(LATER);
+    await pa.click('#alert_center2 .dialog-no');
+    await pa.click('#message_button');
+    await expect(pa).toHaveURL(/user-chat\.html$/);
+    await Promise.all([ctxA.close(), ctxB.close(), ctxC.close()]);
+  });
+});
+
+test.describe('a search from the end of a long list', () => {
+  for (const screen of ['/profiles.html#all', '/contacts.html'] as const) {
+    test(`${screen}: 250 listed, a search for 105 draws hit 1 first with one request; paging starts after`, async ({ page, context, api }) => {
+      const me = await api.createUser({ first_name: 'Aaron', last_name: 'Self' });
+      await api.post('/_test/people/many', { count: '145', prefix: 'Zz', connect_to: me.id });
+      await api.post('/_test/people/many', { count: '105', prefix: 'Qqq', connect_to: me.id });
+      await open(page, context, api, me, screen);
+      await expect(names(page)).toHaveCount(100);
+      for (const count of [200]) {
+        await scrollToEnd(page);
+        await expect(names(page)).toHaveCount(count);
+      }
+      await scrollToEnd(page);
+      await expect.poll(() => names(page).count()).toBeGreaterThan(200);
+      // Every people request of the search, as it leaves the page.
+      const starts: string[] = [];
+      const asked = async () => starts.map((start) => ({ fields: { start } }));
+      // The reply is held while the list still sits at its bottom, whose scroll events must not page.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await context.route(/get_profiles_mobile\.php/, async (r) => {
+        const fields = new URLSearchParams(r.request().postData() ?? '');
+        if (fields.get('question') === 'Qqq') starts.push(fields.get('start') ?? '');
+        await held;
+        await r.continue();
+      });
+      await search(page, 'Qqq');
+      await expect.poll(async () => (await asked()).length).toBe(1);
+      for (let i = 0; i < 3; i++) await page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+      release();
+      await expect(names(page).first()).toHaveText('Qqq 0001');
+      await expect(names(page)).toHaveCount(100);
+      expect(await page.evaluate(() => window.scrollY)).toBe(0);
+      for (let i = 0; i < 3; i++) await page.evaluate(() => window.dispatchEvent(new Event('scroll')));
+      await page.clock.runFor(2000);
+      expect((await asked()).map((r) => r.fields.start)).toEqual(['0']);
+      await expect(names(page).first()).toHaveText('Qqq 0001');
+      // Scrolled to its end, the search pages on.
+      await scrollToEnd(page);
+      await expect(names(page).first()).toHaveText('Qqq 0101');
+      expect((await asked()).map((r) => r.fields.start)).toEqual(['0', '100']);
+    });
+  }
 });
 
 test.describe('profiles directory', () => {
@@ -490,8 +598,10 @@ test.describe('own profile', () => {
     await expect(page.locator('#first_name_signup')).toHaveValue('Aaron Old');
     await page.fill('#first_name_signup', 'Aaron  New Name');
     await page.fill('#password_signup', 'secret123');
+    await page.fill('#mobile_signup', '+91 98111 00001');
     await page.click('#nav_back');
     await expect(page).toHaveURL(/my-messages\.html$/);
+    expect(await storeValue(page, 'phone_logged')).toBe('9811100001');
     expect(await api.log(SAVE)).toHaveLength(1);
     expect(await api.log(PROFILE)).toHaveLength(2);
     expect(await storeValue(page, 'first_name_logged')).toBe('Aaron');
@@ -506,6 +616,26 @@ test.describe('own profile', () => {
     expect(seen.map((p) => `${p.first_name} ${p.last_name}`)).toEqual(['Aaron New Name']);
   });
 
+  test('the header keeps a long e-mail and the number on one line each at 360 px, never broken inside a word', async ({ page, context, api }) => {
+    const me = await api.createUser({ first_name: 'Ben', last_name: 'Example', mobile: '9811100009' });
+    await api.post('/_test/people/profile', { userid: me.id, email: 'benjamin.longer.name@example-domain.com' });
+    await page.setViewportSize({ width: 360, height: 740 });
+    await open(page, context, api, me, '/my-profile.html');
+    await expect(page.locator('#lbl_profile_email_text')).toHaveText('benjamin.longer.name@example-domain.com');
+    const lines = await page.evaluate(() =>
+      ['lbl_profile_email', 'lbl_profile_phone'].map((id) => {
+        const p = document.getElementById(id)!;
+        const box = p.getBoundingClientRect();
+        // One line of text, inside the screen.
+        return [box.height < 30, box.right <= innerWidth];
+      }),
+    );
+    expect(lines).toEqual([
+      [true, true],
+      [true, true],
+    ]);
+  });
+
   test('checks before saving; a failed save keeps the edits; a second visit asks nothing; offline back leaves at once', async ({ page, context, api }) => {
     const me = await api.createUser({ first_name: 'Aaron', last_name: 'Old', mobile: '9811100002' });
     await open(page, context, api, me, '/my-profile.html');
@@ -517,6 +647,11 @@ test.describe('own profile', () => {
     await page.click('#nav_back');
     await expect(toast(page)).toHaveText('Please enter name between 4 to 25 alphabets!');
     await page.fill('#first_name_signup', 'Aaron Old');
+    await page.fill('#mobile_signup', '98111');
+    await page.click('#nav_back');
+    await expect(toast(page)).toHaveText('Please enter valid 10 digit mobile number');
+    expect(await api.log(SAVE)).toHaveLength(0);
+    await page.fill('#mobile_signup', '09811100002');
     await api.fault(SAVE, '500', 1);
     await page.click('#nav_back');
     await expect(toast(page)).toHaveText('There was an error!');

@@ -23,9 +23,9 @@ interface Side {
   page: Page;
 }
 
-async function person(browser: Browser, api: Api, name: string, hooks: Record<string, unknown> = {}, keys: Record<string, string> = {}): Promise<Side> {
+async function person(browser: Browser, api: Api, name: string, hooks: Record<string, unknown> = {}, keys: Record<string, string> = {}, width = 400): Promise<Side> {
   const user = await api.createUser({ first_name: name, last_name: 'Test' });
-  const context = await browser.newContext({ baseURL: api.url });
+  const context = await browser.newContext({ baseURL: api.url, viewport: { width, height: 740 } });
   await deviceHooks(context, hooks);
   await signInAs(context, api, user, keys);
   const page = await context.newPage();
@@ -46,10 +46,35 @@ async function answerAs(api: Api, s: Side, qid: string, answer: string): Promise
   await s.context.request.post(`${api.url}/server/${ANSWER}`, { form: { userid: s.user.id, qid, answer } });
 }
 
+/** Opens a screen and waits for the ready event of that page, not of the one before it. */
 async function openBoard(s: Side, path = '/questions.html'): Promise<void> {
+  type Marked = { __left?: true; __corvaneEvents?: Array<{ type: string }> };
+  await s.page.evaluate(() => void ((window as unknown as Marked).__left = true));
   await s.page.goto(path);
-  await deviceReady(s.page);
+  await s.page.waitForFunction(() => {
+    const w = window as unknown as Marked;
+    return !w.__left && (w.__corvaneEvents ?? []).some((e) => e.type === 'ready');
+  });
 }
+
+/** The board after a start: the mask lowered (it dims nothing any more). */
+const maskDown = (page: Page) => expect(page.locator('#loading-mask')).toHaveClass(/stop-loading/);
+
+/** The list view whole: its tabs, search and refine and the board's title, and the rows of these
+ *  questions (the stand-in holds other tests' questions too). */
+async function listWhole(page: Page, qids: string[]): Promise<void> {
+  for (const id of ['#tabs', '#refine', '#search_toggle', '#option_menu']) await expect(page.locator(id)).toBeVisible();
+  await expect(page.locator('#nav_title')).toHaveText('Questions & Answers');
+  for (const qid of qids) await expect(page.locator(`#question_list #wish${qid}`)).toBeVisible();
+  await expect(details(page)).toBeHidden();
+}
+
+/** What a user sees on top at the centre of an element (not a layer over it). */
+const onTop = (page: Page, selector: string) =>
+  page.locator(selector).evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return e.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
 
 const rows = (page: Page) => page.locator('#question_list .question-row');
 const details = (page: Page) => page.locator('#details_area');
@@ -93,11 +118,12 @@ test.describe('two people on the board', () => {
     await b.page.click('#crop_ok');
     await expect(editorArea(b.page).locator('img')).toHaveCount(1);
     const [upload] = await api.log('upload_editor_pic_web.php');
-    expect(upload.raw.startsWith('file_src=iVBOR')).toBe(true);
+    // The photo library hands the picked PNG back as a JPEG of the asked quality.
+    expect(upload.raw.startsWith('file_src=%2F9j%2F')).toBe(true);
     await b.page.click('#ok-button');
     await expect(toast(b.page)).toHaveText('Your answer successfully added!');
     await expect(details(b.page).locator('.answer')).toHaveCount(1);
-    await expect(details(b.page).locator('.answer_text img')).toHaveAttribute('src', new RegExp(`/server/ckeditor/uploads/${b.user.id}/\\d+\\.png$`));
+    await expect(details(b.page).locator('.answer_text img')).toHaveAttribute('src', new RegExp(`/server/ckeditor/uploads/${b.user.id}/\\d+\\.jpg$`));
 
     await openBoard(a);
     await rows(a.page).first().locator('h3').click();
@@ -293,6 +319,191 @@ test.describe('views', () => {
       expect([await storeValue(a.page, 'qid'), await storeValue(a.page, 'previous')]).toEqual([null, null]);
       await expect(a.page.locator('#tabs')).toBeHidden();
     }
+  });
+});
+
+test.describe('in normal use', () => {
+  test('page → Edit → Post and page → Edit → back return to that page with the mask down; back from it shows the whole list', async ({ browser, api }) => {
+    // Post after a tab was tapped (the board starts on that tab), back with no tab ever tapped.
+    for (const [way, tab] of [['post', '#mine'], ['back', null]] as const) {
+      const a = await person(browser, api, `Asha ${way}`);
+      const first = 'How deep is the sea near the coast?';
+      const qid = await ask(api, a, first);
+      const mine = [qid, await ask(api, a, 'A second question of the list')];
+      await openBoard(a);
+      if (tab) await a.page.click(tab);
+      await a.page.locator(`#question_list .question-row:has(#wish${qid}) h3`).click();
+      await details(a.page).locator('.edit_button').click();
+      await a.page.waitForURL(/ask-question\.html/);
+      const question = a.page.locator('[data-role="editor"]');
+      await expect(question).toHaveText(first);
+      const shown = way === 'post' ? 'How deep is the sea far from the coast?' : first;
+      if (way === 'post') {
+        await question.click();
+        await a.page.keyboard.press('Control+a');
+        await a.page.keyboard.type(shown);
+        await a.page.click('#post_button');
+      } else await a.page.click('#nav_back');
+      await a.page.waitForURL(/questions\.html/);
+      await expect(details(a.page).locator('.question_text'), way).toHaveText(shown);
+      await maskDown(a.page);
+      await a.page.click('#nav_back');
+      await listWhole(a.page, mine);
+      await expect(a.page.locator(tab ?? '#all')).toHaveClass(/active/);
+      // Nothing is left over for a later start: the board opens on its list.
+      await openBoard(a);
+      await listWhole(a.page, mine);
+      await a.context.close();
+    }
+  });
+
+  test('the answer editor closed by back, by a post and by a failed post gives ⋮ back on the page and the list', async ({ browser, api }) => {
+    const a = await person(browser, api, 'Asha');
+    const b = await person(browser, api, 'Bela');
+    const qid = await ask(api, b, 'Which way does the river flow?');
+    await openBoard(a);
+    await a.page.locator(`#question_list .question-row:has(#wish${qid}) h3`).click();
+    const menuButton = a.page.locator('#option_menu');
+    const close: Array<[string, () => Promise<void>]> = [
+      ['back', () => a.page.click('#nav_back')],
+      ['post', () => a.page.click('#ok-button')],
+      ['failed post', async () => {
+        await api.fault(ANSWER, '500', 1);
+        await a.page.click('#ok-button');
+        await expect(toast(a.page)).toHaveText('There was an error while processing data!');
+      }],
+    ];
+    for (const [way, closeEditor] of close) {
+      if (!(await editorArea(a.page).count())) await openReply(a.page);
+      else await editorArea(a.page).click();
+      await expect(menuButton, way).toBeHidden();
+      await a.page.keyboard.type(` to the ${way} `);
+      await closeEditor();
+      await expect(menuButton, way).toBeVisible();
+      await a.page.clock.runFor(1500);
+    }
+    await a.page.click('#nav_back');
+    await listWhole(a.page, [qid]);
+    await menuButton.click();
+    await expect(a.page.locator('#nav-menu2')).toBeVisible();
+    expect(await api.sql('SELECT COUNT(*) AS n FROM answers WHERE question_id = ?', [Number(qid)])).toEqual([{ n: 1 }]);
+  });
+
+  test('the viewer lies under the navbar: a tap fades the navbar out and in, its back closes the viewer', async ({ browser, api }) => {
+    const a = await person(browser, api, 'Asha');
+    const b = await person(browser, api, 'Bela');
+    const qid = await ask(api, b, 'Which picture shows the hills?');
+    await b.context.request.post(`${api.url}/_test/media`, { multipart: { userid: b.user.id, file: { name: 'hills.png', mimeType: 'image/png', buffer: fixture('picture.png') } } });
+    await answerAs(api, b, qid, `<img src="/server/ckeditor/uploads/${b.user.id}/hills.png">`);
+    await openBoard(a, `/questions.html#${qid}`);
+    await details(a.page).locator('.answer_text img').click();
+    await expect(a.page.locator('#image_body')).toBeVisible();
+    expect(await onTop(a.page, '#nav_back')).toBe(true);
+    const navbar = a.page.locator('#navbar');
+    expect(await navbar.evaluate((n) => getComputedStyle(n).transitionDuration)).toBe('1s');
+    await a.page.locator('#zoom_image').click();
+    await expect(navbar).toHaveClass(/nav-hidden/);
+    await a.page.locator('#zoom_image').click();
+    await expect(navbar).not.toHaveClass(/nav-hidden/);
+    await a.page.click('#nav_back');
+    await expect(a.page.locator('#image_body')).toBeHidden();
+    await expect(details(a.page).locator('.answer_text img')).toBeVisible();
+  });
+
+  test('answer media: any file is offered and one the upload cannot take is refused; a video added shows the toolbar at once; the page is revealed once', async ({ browser, api }) => {
+    const a = await person(browser, api, 'Asha', { gallery: [PNG], video: [MP4], audio: [{ name: 'notes.txt', type: 'text/plain', base64: 'aGVsbG8gdGhlcmU=' }] });
+    const qid = await ask(api, a, 'A question answered with a video');
+    await openBoard(a, `/questions.html#${qid}`);
+    await openReply(a.page);
+    const toolbar = a.page.locator('#details_area .rte-toolbar');
+    // The capture panel hides the screen; showing it again does not replay the reveal.
+    await a.page.click('#rte-1-picture');
+    await a.page.click('#image_gallery');
+    await a.page.click('#crop_cancel');
+    expect(await details(a.page).evaluate((d) => [d.classList.contains('reveal'), d.getAnimations({ subtree: false }).length])).toEqual([false, 0]);
+    await editorArea(a.page).click();
+    await a.page.keyboard.type('Watch this');
+    await expect(editorArea(a.page)).toHaveText('Watch this');
+
+    await api.fault('upload_video_web.php', 'hold', 1);
+    await a.page.click('#rte-1-video');
+    await expect(toolbar).toBeHidden();
+    await expect.poll(() => editorArea(a.page).evaluate((e) => e.getBoundingClientRect().height)).toBeLessThanOrEqual(31);
+    await expect.poll(async () => (await api.log('upload_video_web.php')).length).toBe(1);
+    await expect(toolbar).toBeHidden();
+    await api.release();
+    await expect(editorArea(a.page).locator('video')).toHaveCount(1);
+    await expect(toolbar).toBeVisible();
+    expect(await editorArea(a.page).evaluate((e) => e.getBoundingClientRect().height)).toBeGreaterThan(100);
+    expect(await toolbar.evaluate((t) => [t.scrollWidth <= t.clientWidth, t.lastElementChild!.getBoundingClientRect().right <= t.getBoundingClientRect().right])).toEqual([true, true]);
+    // A file the upload cannot take is refused with the upload's message.
+    await a.page.click('#rte-1-audio');
+    await expect(toast(a.page)).toHaveText('There was an error while uploading!');
+    await expect(editorArea(a.page).locator('audio')).toHaveCount(0);
+    expect((await deviceEvents(a.page, 'chooser')).map((e) => [e.kind, e.accept])).toEqual([['video', ''], ['audio', '']]);
+  });
+
+  test('a web link on a page opens outside the app; a clean page logs no console error', async ({ browser, api }) => {
+    const a = await person(browser, api, 'Asha', { externalQuiet: true });
+    const b = await person(browser, api, 'Bela');
+    const errors: string[] = [];
+    a.page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    a.page.on('pageerror', (e) => errors.push(e.message));
+    const qid = await ask(api, a, 'A question with <b>answers</b> and votes');
+    await b.context.request.post(`${api.url}/_test/media`, { multipart: { userid: b.user.id, file: { name: 'hills.png', mimeType: 'image/png', buffer: fixture('picture.png') } } });
+    await answerAs(api, b, qid, `The first answer <img src="/server/ckeditor/uploads/${b.user.id}/hills.png">`);
+    await answerAs(api, b, qid, '<i>The second</i> answer');
+    await openBoard(a);
+    await rows(a.page).first().locator('h3').click();
+    await expect(details(a.page).locator('.answer')).toHaveCount(2);
+    await expect(details(a.page).locator('.edit_button')).toHaveCount(0);
+    await a.page.clock.runFor(5000);
+    expect(errors).toEqual([]);
+
+    const page = `<div class="question_page"><div class="question_text">See <a href="https://example.com/tides">the tides</a></div></div>`;
+    await a.page.route(`**/server/${PAGE}*`, (r) => r.fulfill({ contentType: 'text/html', body: page }));
+    await a.page.click('#nav_back');
+    await rows(a.page).first().locator('h3').click();
+    await details(a.page).locator('a').click();
+    await expect.poll(async () => (await deviceEvents(a.page, 'open-external')).map((e) => e.url)).toEqual(['https://example.com/tides']);
+    expect(a.page.url()).toMatch(/\/questions\.html$/);
+    await expect(details(a.page).locator('a')).toBeVisible();
+  });
+});
+
+test.describe('on a phone', () => {
+  test('at 360 px the title is whole on the list and the ask screen, the page shows the logo, the toolbar is whole', async ({ browser, api }) => {
+    const a = await person(browser, api, 'Asha', {}, {}, 360);
+    const qid = await ask(api, a, 'A question seen on a small phone');
+    const whole = (selector: string) => a.page.locator(selector).evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight);
+    await openBoard(a);
+    await expect(a.page.locator('#nav_title')).toHaveText('Questions & Answers');
+    expect(await whole('#nav_title')).toBe(true);
+    await a.page.locator(`#question_list .question-row:has(#wish${qid}) h3`).click();
+    const logo = a.page.locator('#nav_title img');
+    await expect(logo).toHaveAttribute('src', 'images/logo_large_white.png');
+    expect(await logo.evaluate((i: HTMLImageElement) => [i.complete && i.naturalWidth > 0, Math.round(i.getBoundingClientRect().width)])).toEqual([true, 130]);
+    await openReply(a.page);
+    expect(await a.page.locator('#details_area .rte-toolbar').evaluate((t) => {
+      const box = t.getBoundingClientRect();
+      return Array.from(t.children).every((b) => b.getBoundingClientRect().right <= box.right + 0.5) && t.scrollWidth <= t.clientWidth;
+    })).toBe(true);
+    await openBoard(a, '/ask-question.html');
+    expect(await whole('#nav_title')).toBe(true);
+  });
+
+  test('a question of 100 000 bytes is refused with a message before it is sent; the editor keeps it', async ({ browser, api }) => {
+    const a = await person(browser, api, 'Asha');
+    await openBoard(a, '/ask-question.html');
+    const question = a.page.locator('[data-role="editor"]');
+    await question.click();
+    const text = `A very long question ${'about the sea '.repeat(7142)}`.slice(0, 100_000);
+    await a.page.keyboard.insertText(text);
+    await a.page.click('#post_button');
+    await expect(toast(a.page)).toHaveText('Your question is too long!');
+    await expect(question).toHaveText(text);
+    expect(await api.log('save_question_mobile.php')).toEqual([]);
+    expect(a.page.url()).toMatch(/ask-question\.html$/);
   });
 });
 

@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Route } from '@playwright/test';
 import { test, expect, deviceEvents, deviceHooks, deviceReady, reportOffline, signInAs, storeValue, deviceFileKeys, type Api, type UserFixture } from './fixtures';
 
 const PNG_1X1 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
-const BMP = 'Qk06AAAAAAAAADYAAAAoAAAAAQAAAAEAAAABABgAAAAAAAQAAAAAAAAAAAAAAAAAAAAAAAAA/wAAAA==';
+const NOT_A_PICTURE = Buffer.from('not a picture').toString('base64');
 const MB = 1048576;
 
 /** Screens of other issues are navigation targets only. */
@@ -218,18 +218,18 @@ test.describe('account deletion', () => {
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
     await page.clock.runFor(1999);
     expect(await deviceEvents(page, 'exit')).toEqual([]);
+    // The browser will not close the window: the exit opens the launch screen, which finds no
+    // session and opens sign-in.
     await page.clock.runFor(1);
-    await expect.poll(async () => (await deviceEvents(page, 'exit')).length).toBe(1);
+    await page.waitForURL('**/index.html');
+    await page.clock.runFor(2000);
+    await page.waitForURL('**/login_signup.html');
 
     expect(await api.sql('SELECT id FROM users WHERE id = ?', [user.id])).toEqual([]);
     const refused = await context.request.post('/server/get_profile_mobile.php', { form: { userid: user.id } });
-    expect(refused.status()).toBe(403);
+    expect(refused.status()).toBe(401);
     const again = await api.createUser({ mobile: user.mobile });
     expect(again.id).not.toBe(user.id);
-
-    await page.goto('/index.html');
-    await page.clock.runFor(2000);
-    await page.waitForURL('**/login_signup.html');
   });
 
   for (const [name, answer] of [
@@ -318,9 +318,10 @@ test.describe('wallpaper and the local media folder', () => {
     expect((await deviceEvents(page, 'gallery'))[0].options).toEqual({ quality: 80, targetWidth: 768, targetHeight: 1024, allowEdit: false });
     await chooser.setFiles({ name: 'beach photo.png', mimeType: 'image/png', buffer: Buffer.from(PNG_1X1, 'base64') });
     await expect.poll(async () => (await keys()).length).toBe(3);
-    // The copy is named by the pick's time stamp and the picture's extension.
+    // The copy is named by the pick's time stamp and the extension of what the library hands
+    // back: a JPEG.
     const name = (await keys())[1].slice('Corvane/'.length);
-    expect(name).toMatch(/^\d{13}\.png$/);
+    expect(name).toMatch(/^\d{13}\.jpg$/);
     await expect(page.locator('#wallpaper_loading')).toBeVisible();
     await page.clock.runFor(4999);
     expect(await api.log('upload_editor_pic.php')).toEqual([]);
@@ -363,7 +364,7 @@ test.describe('wallpaper and the local media folder', () => {
         { name: 'big.bmp', type: 'image/bmp', size: 12 * MB },
         { name: 'edge.png', type: 'image/png', size: 10485760 },
         'cancel',
-        { name: 'renamed.jpg', type: 'image/jpeg', base64: BMP },
+        { name: 'renamed.jpg', type: 'image/jpeg', base64: NOT_A_PICTURE },
       ],
     });
     await page.clock.install();
@@ -379,7 +380,8 @@ test.describe('wallpaper and the local media folder', () => {
     }
     const fileCount = async () => (await deviceFileKeys(page)).length;
     expect(await fileCount()).toBe(2);
-    // A BMP named .jpg passes the type the device reports; the server looks at its bytes.
+    // Bytes named .jpg that the library cannot decode come back as they are and pass the type the
+    // device reports; the server looks at the bytes.
     await gallery.click();
     await expect.poll(fileCount).toBe(3);
     await page.clock.runFor(5000);

@@ -82,7 +82,7 @@ test.describe('share picker', () => {
     await pick(page, `profile_${b.id}`);
     await pick(page, `profile_${c.id}`);
     const removed = await context.request.get(`${api.url}/server/connection_mobile.php?userid=${a.id}&item_id=${c.id}&connection=remove`);
-    expect(await removed.text()).toBe('success');
+    expect(await removed.text()).toBe('none');
     await page.click('#fab-button');
     await expect(toast(page)).toHaveText('There was an error!');
     expect(await stored(api, "html = 'to both'", [])).toEqual([]);
@@ -188,6 +188,19 @@ async function chatWithShare(page: Page, context: BrowserContext, api: Api, keys
 }
 
 /** Runs the clock in steps until the check holds. */
+/** How many videos the local media folder holds. */
+const folderVideos = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const req = indexedDB.open('corvane-files', 1);
+        req.onsuccess = () => {
+          const get = req.result.transaction('files').objectStore('files').getAllKeys();
+          get.onsuccess = () => resolve((get.result as string[]).filter((k) => /^Corvane\/.+\.mp4$/.test(k)).length);
+        };
+      }),
+  );
+
 async function runUntil(page: Page, check: () => Promise<boolean>, step = 1000) {
   await expect.poll(async () => (await check()) || (await page.clock.runFor(step), false), { timeout: 30_000, intervals: [50] }).toBe(true);
 }
@@ -294,6 +307,67 @@ test.describe('share delivery into a conversation', () => {
   });
 });
 
+test.describe('a failed delivery is kept for its own conversation', () => {
+  const failures = [
+    { name: 'a picture upload aborted', items: [{ uri: 'content://corvane.share/f1-0-a.png' }], path: 'upload_share_pic.php', abort: true },
+    { name: 'a link send refused', items: [{ uri: 'See https://youtu.be/abc123', text: 'TEXT' }], path: 'send_message_mobile.php', abort: false },
+    { name: 'a picture reply send refused', items: [{ uri: 'content://corvane.share/f1-0-a.png' }], path: 'send_message_mobile.php', abort: false },
+  ];
+  for (const f of failures) {
+    test(`${f.name}: another conversation sends nothing; the right one sends it once`, async ({ page, context, api }) => {
+      await page.route(/img\.youtube\.com/, (r) => r.fulfill({ status: 200, contentType: 'image/gif', body: Buffer.from('R0lGODlhAQABAAAAACw=', 'base64') }));
+      const c = await api.createUser({ first_name: 'Cy' });
+      const { a, b } = await chatWithShare(page, context, api, { shareImage: JSON.stringify(f.items) });
+      await api.post('/_test/chat/connect', { a: a.id, b: c.id });
+      await putShared(page, [{ name: 'f1-0-a.png', type: 'image/png', base64: PNG.toString('base64') }]);
+      if (f.abort) await page.route(/upload_share_pic\.php/, (r) => r.abort(), { times: 1 });
+      else await api.fault(f.path, '500', 1);
+      // The stand-in's own "Conversation started" line does not count as sent.
+      const sentTo = async (peer: UserFixture) => (await stored(api, "sender_id = ? AND peer_id = ? AND subject <> 'Feed'", [Number(a.id), Number(peer.id)])).length;
+      await editor(page).waitFor();
+      await page.clock.runFor(1100);
+      await runUntil(page, async () => (await storeValue(page, 'shareFor')) !== null);
+      expect(await sentTo(b)).toBe(0);
+      expect(JSON.parse((await storeValue(page, 'shareFor')) ?? '')).toEqual({ mode: 'one', chat_uid: b.id });
+      const requests = async () => (await api.log('upload_share_pic.php')).length + (await api.log('send_message_mobile.php')).length;
+      const before = await requests();
+
+      // Another conversation opens: it sends nothing and leaves the share where it is.
+      await page.evaluate((id) => localStorage.setItem('chat_uid', id), c.id);
+      await page.reload();
+      await editor(page).waitFor();
+      await page.clock.runFor(12_000);
+      expect([await requests(), await sentTo(c)]).toEqual([before, 0]);
+      expect(JSON.parse((await storeValue(page, 'shareImage')) ?? '')).toEqual(f.items);
+
+      // Its own conversation again: sent once, the share gone.
+      await page.evaluate((id) => localStorage.setItem('chat_uid', id), b.id);
+      await page.reload();
+      await editor(page).waitFor();
+      await page.clock.runFor(1100);
+      await runUntil(page, async () => (await sentTo(b)) === 1);
+      await expect.poll(() => storeValue(page, 'shareImage')).toBeNull();
+      expect(await storeValue(page, 'shareFor')).toBeNull();
+      await page.clock.runFor(12_000);
+      expect([await sentTo(b), await sentTo(c)]).toEqual([1, 0]);
+    });
+  }
+
+  test('a new share replaces one kept for another conversation', async ({ page, context, api }) => {
+    const { b } = await chatWithShare(page, context, api, {});
+    await page.evaluate(() => localStorage.setItem('shareFor', JSON.stringify({ mode: 'one', chat_uid: '999' })));
+    await deviceHooks(context, { intent: { action: SEND, extras: { 'android.intent.extra.TEXT': 'fresh text' } } });
+    await page.goto('/index.html');
+    await page.waitForURL('**/contacts.html');
+    expect(await storeValue(page, 'shareFor')).toBeNull();
+    await page.evaluate((id) => localStorage.setItem('chat_uid', id), b.id);
+    await page.goto('/user-chat.html');
+    await editor(page).waitFor();
+    await page.clock.runFor(1100);
+    await expect(editor(page)).toContainText('fresh text');
+  });
+});
+
 test('signed out: a shared text leads to sign-in with the share kept', async ({ page, context }) => {
   await page.route(/\/login_signup\.html/, (r) => r.fulfill({ contentType: 'text/html', body: '<title>sign in</title>' }));
   await deviceHooks(context, { intent: { action: SEND, extras: { 'android.intent.extra.TEXT': 'later, please' } } });
@@ -349,6 +423,16 @@ test.describe('shared files on the picker', () => {
       await page.click('#fab-button');
       // The transcoder waits on timers of its own: the clock moves on in small steps meanwhile.
       for (let i = 0; i < 3000 && (await deviceEvents(page, 'transcoder')).every((e) => e.result === undefined); i++) await page.clock.runFor(10);
+      // The transcoded video goes up 5000 ms after its copy lands in the folder; the shared copy,
+      // when the transcoder fails, at once.
+      if (transcoder === 'works') await expect.poll(() => folderVideos(page)).toBe(2);
+      let waited = 0;
+      while (waited < 10_000 && (await api.log('upload_video.php')).length === 0) {
+        await page.clock.runFor(100);
+        waited += 100;
+      }
+      if (transcoder === 'works') expect(waited).toBeGreaterThanOrEqual(5000);
+      expect(waited).toBeLessThanOrEqual(transcoder === 'works' ? 5500 : 500);
       await runUntil(page, async () => (await api.log(MULTI)).length === 1, 1000);
       const [up] = await api.log('upload_video.php');
       expect(up.file?.type).toBe('video/mp4');

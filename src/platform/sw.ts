@@ -1,21 +1,30 @@
-/* The page's service worker. It takes what another app shares (a POST of the share target to
- * index.html: title, text, url and files) and answers two kinds of address for the screens:
+/* The page's service worker, built with the app (the build writes the list of its own files
+ * into it). It keeps the whole app for use without a network and answers the screens' own
+ * addresses:
+ *  - every file of the build is fetched into the precache at install; a new build's worker
+ *    replaces that copy when it activates (files the new build no longer has are removed). Pages
+ *    come from the network first, so that a new build reaches the user at once, and from the
+ *    precache when there is no network; every other file of the app comes from the precache;
  *  - /_device/Corvane/<name>: a file of the local media folder, read from the device file store
  *    (IndexedDB "corvane-files", object store "files", key "Corvane/<name>", value a Blob), with
  *    404 for a missing file and byte ranges for seeking;
  *  - any picture kept by the image cache (Cache Storage "corvane-images"), by its own address.
- * Shared files are kept in the file store's folder "Share" as "<share id>-<n>-<safe base name>"
- * (a new share removes the last one's), and the launch screen opens with
- * "index.html?share=<id>&f=<name>..." and the text fields. */
-const FILES_DB = 'corvane-files';
-const FILES_STORE = 'files';
-const IMAGE_CACHE = 'corvane-images';
-const DEVICE_PREFIX = '/_device/';
+ * It also takes what another app shares (a POST of the share target to index.html: title, text,
+ * url and files): shared files are kept in the file store's folder "Share" as
+ * "<share id>-<n>-<safe base name>" (a new share removes the last one's), and the launch screen
+ * opens with "index.html?share=<id>&f=<name>..." and the text fields.
+ * Requests to the server (/server/) are never precached. */
+import { cleanupOutdatedCaches, getCacheKeyForURL, matchPrecache, precache } from 'workbox-precaching';
+import { DEVICE_ROUTE as DEVICE_PREFIX, FILES_DB, FILES_STORE, IMAGE_CACHE } from './worker-names';
 
-self.addEventListener('install', () => self.skipWaiting());
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+precache(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
-function openFiles() {
+function openFiles(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(FILES_DB, 1);
     req.onupgradeneeded = () => req.result.createObjectStore(FILES_STORE);
@@ -24,10 +33,10 @@ function openFiles() {
   });
 }
 
-async function readFile(key) {
+async function readFile(key: string): Promise<unknown> {
   const db = await openFiles();
   try {
-    return await new Promise((resolve, reject) => {
+    return await new Promise<unknown>((resolve, reject) => {
       const req = db.transaction(FILES_STORE, 'readonly').objectStore(FILES_STORE).get(key);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
@@ -37,8 +46,8 @@ async function readFile(key) {
   }
 }
 
-async function deviceFile(request, url) {
-  let key;
+async function deviceFile(request: Request, url: URL): Promise<Response> {
+  let key: string;
   try {
     key = decodeURIComponent(url.pathname.slice(DEVICE_PREFIX.length));
   } catch {
@@ -51,7 +60,7 @@ async function deviceFile(request, url) {
   if (range && (range[1] !== '' || range[2] !== '')) {
     const size = blob.size;
     let start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
-    let end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+    const end = range[1] === '' || range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
     if (start < 0) start = 0;
     if (start >= size || start > end) {
       return new Response('', { status: 416, headers: { 'Content-Range': `bytes */${size}` } });
@@ -68,16 +77,16 @@ const SHARE_FOLDER = 'Share';
 const SHARE_TYPES = /^(image|audio|video)\//;
 
 /** A base name the file store takes: letters, digits, ".", "_" and "-", not starting with ".". */
-function safeBaseName(name) {
+function safeBaseName(name: string): string {
   const base = String(name || '').split(/[\\/]/).pop() || '';
   const safe = base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '').slice(-100);
   return safe || 'file';
 }
 
-function withStore(mode, run) {
+function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => T): Promise<T> {
   return openFiles().then(
     (db) =>
-      new Promise((resolve, reject) => {
+      new Promise<T>((resolve, reject) => {
         const tx = db.transaction(FILES_STORE, mode);
         const result = run(tx.objectStore(FILES_STORE));
         tx.oncomplete = () => {
@@ -92,15 +101,15 @@ function withStore(mode, run) {
   );
 }
 
-async function receiveShare(request) {
+async function receiveShare(request: Request): Promise<Response> {
   const url = new URL('index.html', self.registration.scope);
-  let form;
+  let form: FormData;
   try {
     form = await request.formData();
   } catch {
     return Response.redirect(url.href, 303);
   }
-  const files = form.getAll('files').filter((f) => f instanceof Blob && f.size > 0 && SHARE_TYPES.test(f.type));
+  const files = form.getAll('files').filter((f): f is File => f instanceof File && f.size > 0 && SHARE_TYPES.test(f.type));
   const id = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   const names = files.map((f, n) => `${id}-${n}-${safeBaseName(f.name)}`);
   const query = new URLSearchParams();
@@ -126,16 +135,46 @@ async function receiveShare(request) {
   return Response.redirect(q ? `${url.href}?${q}` : url.href, 303);
 }
 
+/** The precached copy of a page: its address without query and fragment, a folder's being its
+ *  index.html. */
+function precachedPage(url: URL): Promise<Response | undefined> {
+  const path = url.pathname.endsWith('/') ? `${url.pathname}index.html` : url.pathname;
+  return matchPrecache(new URL(path, url.origin).href);
+}
+
+/** A page from the network, or its precached copy when the network fails. */
+function page(request: Request, url: URL): Promise<Response> {
+  return fetch(request).catch(async (e: unknown) => {
+    const kept = await precachedPage(url);
+    if (kept) return kept;
+    throw e;
+  });
+}
+
+/** A file of the app from the precache, from the network when it is not there. */
+function appFile(request: Request, url: URL): Promise<Response> {
+  return matchPrecache(url.href).then((hit) => hit ?? fetch(request));
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method === 'POST' && url.origin === self.location.origin && url.pathname === new URL('index.html', self.registration.scope).pathname) {
+  const own = url.origin === self.location.origin;
+  if (request.method === 'POST' && own && url.pathname === new URL('index.html', self.registration.scope).pathname) {
     event.respondWith(receiveShare(request));
     return;
   }
   if (request.method !== 'GET') return;
-  if (url.origin === self.location.origin && url.pathname.startsWith(DEVICE_PREFIX)) {
+  if (own && url.pathname.startsWith(DEVICE_PREFIX)) {
     event.respondWith(deviceFile(request, url));
+    return;
+  }
+  if (own && request.mode === 'navigate') {
+    event.respondWith(page(request, url));
+    return;
+  }
+  if (own && getCacheKeyForURL(url.href)) {
+    event.respondWith(appFile(request, url));
     return;
   }
   if (request.destination === 'image') {
