@@ -1,7 +1,8 @@
 /* Opening a conversation in Chromium against the test-mode stand-in, with a cached page of 30:
  * the time from the navigation to the loading overlay hidden against the time to the first
  * drawing (at most 1.5 times), and, with a message newer than the cache, the time until that
- * message is drawn against one poll's two requests plus the first drawing (at most 1.5 times).
+ * message is drawn against one poll's two requests (from the first's start to the second's end)
+ * plus the first drawing (at most 1.5 times).
  * Times are the page's own (from its navigation start); figures are medians of several openings. */
 import type { BrowserContext, Page } from '@playwright/test';
 import { median, type BenchContext } from './harness';
@@ -13,7 +14,7 @@ interface Opening {
   drawn: number;
   hidden: number;
   newest: number | null;
-  /** The durations of the poll's two requests (ms). */
+  /** The time of the poll's two requests, from the first's start to the second's end (ms). */
   poll: number;
 }
 
@@ -54,11 +55,12 @@ async function openOnce(page: Page, awaited: string | null): Promise<Opening> {
   // No named helper inside: the page runs this function's text as it is.
   return page.evaluate(() => {
     const o = (window as unknown as { __opening: Record<string, number> }).__opening;
-    let poll = 0;
-    for (const name of ['get_chat_update_mobile2.php', 'get_chat_mobile2.php']) {
-      const e = performance.getEntriesByType('resource').find((r) => r.name.endsWith(`/server/${name}`)) as PerformanceResourceTiming | undefined;
-      poll += e ? e.responseEnd - e.startTime : NaN;
-    }
+    // The poll's two requests go one after the other: from the first one's start to the second
+    // one's end (the page's own start-up work may run between them).
+    const [first, second] = ['get_chat_update_mobile2.php', 'get_chat_mobile2.php'].map(
+      (name) => performance.getEntriesByType('resource').find((r) => r.name.endsWith(`/server/${name}`)) as PerformanceResourceTiming | undefined,
+    );
+    const poll = first && second ? second.responseEnd - first.startTime : NaN;
     return { drawn: o.drawn, hidden: o.hidden, newest: o.newest ?? null, poll };
   });
 }
