@@ -27,6 +27,7 @@ interface MessageRow {
   html: string;
   subject: string;
   created_at: number;
+  client_msg_id?: string | null;
 }
 
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -114,7 +115,7 @@ function count(db: Db, c: Conversation): number {
 function newestRows(db: Db, c: Conversation, start: number, limit: number): MessageRow[] {
   const v = visible(c);
   return db
-    .prepare(`SELECT m.id, m.sender_id, m.html, m.subject, m.created_at FROM messages m WHERE ${v.where} ORDER BY m.id DESC LIMIT ? OFFSET ?`)
+    .prepare(`SELECT m.id, m.sender_id, m.html, m.subject, m.created_at, m.client_msg_id FROM messages m WHERE ${v.where} ORDER BY m.id DESC LIMIT ? OFFSET ?`)
     .all(...v.params, limit, start) as MessageRow[];
 }
 
@@ -215,6 +216,8 @@ export function servePage(db: Db, c: Conversation, start: number, limit: number)
       messages_total: total,
       ...shared,
     };
+    // The sender's own records name the id their send carried, so its pending bubble finds them.
+    if (row.sender_id === c.me && row.client_msg_id) rec.client_msg_id = row.client_msg_id;
     if (c.kind === 'group') {
       const sender = getUser(db, row.sender_id);
       rec.first_name = sender?.first_name ?? '';

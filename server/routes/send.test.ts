@@ -140,6 +140,24 @@ describe('client_msg_id', () => {
     expect(stored((fromBob.json() as { id: string }).id).sender_id).toBe(bob);
   });
 
+  it.each([
+    ['one-to-one', 'send_message_mobile.php', 'get_chat_mobile.php', () => bob, () => ann],
+    ['group', 'send_message_mobile_group.php', 'get_chat_mobile_group.php', () => group, () => group],
+  ])('a %s page names the id on the sender\'s own records only', async (_kind, path, page, to, peerChat) => {
+    await send(path, { chat_uid: to(), client_msg_id: 'mine-1', message: 'with id' });
+    await send(path, { chat_uid: to(), message: 'without id' });
+    const read = async (userid: number, chat_uid: number, cookie: string) =>
+      (await postForm(app, `/server/${page}`, encodeForm([['start', 0], ['limit', 30], ['message_type', 'inbox'], ['userid', userid], ['chat_uid', chat_uid]]), cookie)).json() as Array<Record<string, unknown>>;
+    const own = (await read(ann, to(), annCookie)).filter((r) => r.subject !== 'Feed');
+    expect(own.map((r) => [r.message, r.client_msg_id])).toEqual([
+      ['without id', undefined],
+      ['with id', 'mine-1'],
+    ]);
+    const theirs = await read(bob, peerChat(), sessionFor(ctx, bob));
+    expect(theirs.filter((r) => r.subject !== 'Feed')).toHaveLength(2);
+    expect(theirs.some((r) => 'client_msg_id' in r)).toBe(false);
+  });
+
   it.each([[''], ['x'.repeat(65)], ['a b'], ['a/b'], ['é']])('refuses the id %j with 400, storing nothing', async (id) => {
     const res = await send('send_message_mobile.php', { chat_uid: bob, client_msg_id: id });
     expect(res.statusCode).toBe(400);

@@ -75,6 +75,8 @@ export async function mediaControls(host: MediaHost): Promise<MediaControls> {
 export class MediaControls {
   private readonly downloads = new Map<string, Download>();
   private current: Current | null = null;
+  /** The sliders already reset after the render that drew them. */
+  private settledSliders = new WeakSet<Element>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private viewer: PanZoom | null = null;
   private fade: ReturnType<typeof setTimeout> | undefined;
@@ -326,16 +328,25 @@ export class MediaControls {
     this.show(`content_loader_message${id}`, false);
   }
 
-  /** After every render: blocks of running downloads are drawn downloading again; every slider is
-   *  reset (a slider moves only once its audio plays). */
+  /** After every render: blocks of running downloads are drawn downloading again; every slider the
+   *  render drew is reset (a slider moves only once its audio plays), while a bubble the render
+   *  kept keeps its slider as it stands; a playing audio whose bubble was drawn anew shows its
+   *  stop button again. */
   afterRender(): void {
     for (const s of Array.from(this.root.getElementsByClassName('slider')) as HTMLInputElement[]) {
+      if (this.settledSliders.has(s)) continue;
+      this.settledSliders.add(s);
       s.min = '0';
       s.max = '0';
       s.value = '0';
       s.step = '1';
     }
     for (const d of this.downloads.values()) this.drawDownloading(d);
+    const b = this.current && this.byId(`play-pause-${this.current.id}`);
+    if (b && b.dataset.state === 'play') {
+      b.classList.remove('download_audio');
+      b.dataset.state = 'stop';
+    }
   }
 
   /* ---------- audio ---------- */

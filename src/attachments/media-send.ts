@@ -119,6 +119,8 @@ export interface MediaHost {
   /** Appends a "Sending..." bubble around this content at the end of the list; returns it. */
   appendPending(content: Node): HTMLElement;
   removePending(bubble: HTMLElement): void;
+  /** The server took the bubble's message: it goes when its own record is drawn (default: at once). */
+  settlePending?(bubble: HTMLElement): void;
   /** One conversation poll; settles when it has ended. */
   loadMessagesUpdate(): Promise<void>;
   /** Hides the loading indicator and the conversation mask. */
@@ -184,7 +186,8 @@ export function createMediaRoads(host: MediaHost, upload: Uploader = uploadFile)
     if (outcome === 'sent') {
       // The poll empties the busy field at its end when it still holds this road's value.
       await host.loadMessagesUpdate();
-      if (bubble) host.removePending(bubble);
+      if (bubble && host.settlePending) host.settlePending(bubble);
+      else if (bubble) host.removePending(bubble);
       release(busy);
       return;
     }

@@ -104,12 +104,18 @@ async function answerPoll(status: unknown, changes: unknown) {
 }
 
 describe('start-up', () => {
-  it('draws a cached page at once without a request, and leaves b and c at "[]"', async () => {
+  it('draws a cached page at once, polls right after the drawing, and leaves b and c at "[]"', async () => {
     const e = screen('one', { ...cached(pageOf(3, 3)), user_chat_b9: '[{"id":1}]', user_chat_c9: '[{"id":3}]' });
     e.onDeviceReady();
-    await flush();
     expect(ids()).toEqual(['message-1', 'message-2', 'message-3']);
+    await flush();
+    // No page request: the first poll, at once, not at the timer's first tick.
+    expect(api.calls.map((c) => c.kind)).toEqual(['status']);
+    await answerPoll({}, []);
+    await vi.advanceTimersByTimeAsync(2999);
     expect(api.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(api.calls.map((c) => c.kind)).toEqual(['status']);
     expect([fake.storeData.get('user_chat_b9'), fake.storeData.get('user_chat_c9'), fake.storeData.get('pid'), fake.storeData.get('currentPage')]).toEqual(['[]', '[]', '9', 'user-chat.html']);
   });
 
@@ -184,7 +190,7 @@ describe('the poll and the busy field', () => {
   async function busyScreen() {
     const e = screen('one', cached(pageOf(3, 3)));
     e.onDeviceReady();
-    await flush();
+    await answerPoll({}, []);
     e.setBusy('text');
     return e;
   }
@@ -240,7 +246,7 @@ describe('the poll and the busy field', () => {
   it('reports typing from the composer, the cursor from the page and the markers', async () => {
     const e = screen('one', cached(pageOf(7, 2, (id) => ({ userid: '5', status: id === 7 ? 1 : 0, sent_status: id === 7 ? 0 : 0, messages_total: '12' }))));
     e.onDeviceReady();
-    await flush();
+    await answerPoll({}, []);
     composerHtml = '<b>hi</b>';
     await vi.advanceTimersByTimeAsync(3000);
     expect(api.next('status').fields.user_status).toBe('Typing...');
@@ -267,7 +273,7 @@ describe('the poll and the busy field', () => {
   it('ignores a second-step answer older than one already handled', async () => {
     const e = screen('one', cached(pageOf(3, 3)));
     e.onDeviceReady();
-    await flush();
+    await answerPoll({}, []);
     const first = e.loadMessagesUpdate();
     await flush();
     api.next('status').answer(ok({}));
@@ -314,6 +320,57 @@ describe('rendering', () => {
     expect(fake.events.filter((x) => x.type === 'beep')).toHaveLength(1);
   });
 
+  it('the loading indicators go in the frame after the first drawing, before any answer; the full-render pass keeps its times', async () => {
+    const e = screen('one', cached(pageOf(3, 3)));
+    const passes: string[] = [];
+    e.hooks.afterFullRender = () => passes.push('1100');
+    e.hooks.afterPass = (kind) => passes.push(kind);
+    e.onDeviceReady();
+    expect(ids()).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(20);
+    expect([document.getElementById('loading-icon')!.hidden, document.getElementById('loading-mask2')!.hidden]).toEqual([true, true]);
+    expect(api.calls.map((c) => c.kind)).toEqual(['status']);
+    await vi.advanceTimersByTimeAsync(1100 - 20);
+    expect(passes).toEqual(['1100']);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(passes).toEqual(['1100', 'full']);
+  });
+
+  it('takes a pending bubble away only when its own record is drawn, matched by client id', async () => {
+    const e = screen('one', cached(pageOf(3, 3)));
+    e.onDeviceReady();
+    await answerPoll({}, []);
+    const tag = (b: HTMLElement, id: string) => (b.setAttribute('data-client-msg-id', id), b);
+    const one = tag(e.appendPending('one'), 'c1');
+    const two = tag(e.appendPending('two'), 'c2');
+    const mine = (id: number, cid: string, extra: ChatMessage = {}) => rec(id, { userid: '5', status: 1, sent_status: 1, client_msg_id: cid, ...extra });
+    // The second message's record arrives first (by append): only its bubble goes.
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerPoll({}, [mine(4, 'c2', { unread: 1, unread1: 1 }), ...pageOf(3, 3)]);
+    expect([one.isConnected, two.isConnected]).toEqual([true, false]);
+    // Accepted, but its record not drawn yet (its poll failed): the bubble stays.
+    e.settlePending(one);
+    expect(one.isConnected).toBe(true);
+    // Drawn again with a raised tick (a full render): still its own bubble only.
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerPoll({}, [mine(4, 'c2', { sent_status: 0 }), ...pageOf(3, 3)]);
+    expect(one.isConnected).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    await answerPoll({}, [mine(5, 'c1', { unread: 1, unread1: 1 }), mine(4, 'c2', { sent_status: 0 }), ...pageOf(3, 3)]);
+    expect(one.isConnected).toBe(false);
+    expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-4', 'message-5']);
+  });
+
+  it('from a server that names no client ids, an accepted bubble goes once its poll has ended', async () => {
+    const e = screen('one', cached(pageOf(3, 3)));
+    e.onDeviceReady();
+    await answerPoll({}, []);
+    const b = e.appendPending('one');
+    b.setAttribute('data-client-msg-id', 'c1');
+    e.settlePending(b);
+    expect(b.isConnected).toBe(false);
+  });
+
   it('a full render keeps the bubbles of messages still waiting after the new list', async () => {
     const e = screen('one', cached(pageOf(3, 3)));
     e.onDeviceReady();
@@ -323,7 +380,7 @@ describe('rendering', () => {
     expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-0']);
   });
 
-  it('an append redraws the matched bubble in place of its old one, not the last bubble', async () => {
+  it('an append redraws the matched bubble in place of its old one, not the last bubble, and leaves the pending bubbles', async () => {
     const own = (id: number, s: number, d: number) => rec(id, { userid: '5', status: s, sent_status: d });
     const e = screen('one', cached([own(3, 1, 1), own(2, 1, 0), rec(1)]));
     e.onDeviceReady();
@@ -331,7 +388,8 @@ describe('rendering', () => {
     e.appendPending('pending');
     await vi.advanceTimersByTimeAsync(3000);
     await answerPoll({}, [own(3, 1, 0), own(2, 1, 0), rec(1)]);
-    expect(ids()).toEqual(['message-1', 'message-2', 'message-3']);
+    // An own message drawn again answers no pending bubble: that one belongs to a message still waiting.
+    expect(ids()).toEqual(['message-1', 'message-2', 'message-3', 'message-0']);
     expect(document.querySelector('#message-3 .message-status')!.getAttribute('sent')).toBe('status-1');
     expect(fake.events.some((x) => x.type === 'beep')).toBe(false);
   });
@@ -480,7 +538,7 @@ describe('back', () => {
   it('drops a pending share, empties the composer, polls once and opens the home list 500 ms later', async () => {
     const e = screen('one', { ...cached(pageOf(3, 3)), shareURL: 'x', share_chats: '1,2' });
     e.onDeviceReady();
-    await flush();
+    await answerPoll({}, []);
     composerHtml = 'draft';
     e.navBack();
     expect([fake.storeData.has('shareURL'), fake.storeData.has('share_chats'), composerHtml]).toEqual([false, false, '']);

@@ -32,7 +32,7 @@ import { chatApiFor, type ChatApi } from './chat-api';
 import { pollCursor, type ChatUpdateStatus } from './cursor';
 import { composerGate, type Prompt } from './gate';
 import { idText, recordsOf, type ChatMessage, type ChatMode } from './records';
-import { MessageList, pendingBubble } from './render';
+import { MessageList, PENDING_ID_ATTR, pendingBubble } from './render';
 import { chooseRenderMode, type RenderMode } from './render-mode';
 import { nativeScroller, type Scroller } from './scroller';
 import { ownStatus, presenceLines, TYPING, typingLine } from './status';
@@ -241,6 +241,9 @@ export class ConversationEngine {
       this.state.limit = PAGE_SIZE;
       this.setBusy('');
       this.loadMessages();
+      // The cached page may lag behind the server (the home list may already show a newer
+      // message): the first poll goes now, not at the timer's first tick.
+      if (this.mode !== 'fav' && online) void this.poll('');
     } else if (online) {
       this.state.flag = true;
       void this.loadMessages2();
@@ -436,15 +439,19 @@ export class ConversationEngine {
     const r0 = records[0];
     this.view.fillHeader(r0);
     this.view.applyGate(composerGate(this.mode, r0), (p) => this.onPrompt(p), () => this.gateFit());
-    const skip = choice.mode === 'prepend' ? (id: string) => this.list.drawn(id) !== undefined : undefined;
-    const { list, items } = this.list.build(records, skip);
     st.scroll_pos = idText(r0);
     if (records.length > 29) st.y_pos = '1';
 
     if (choice.mode === 'full') {
-      this.list.replaceAll(list, items);
+      this.list.renderFull(records);
       st.flag = true;
       st.loadData = '1';
+      if (this.fullRenders === 0) {
+        // The first drawing: the view goes to its bottom (the watcher's step while a full render
+        // settles) and, in the next frame, the loading indicators go; the media fill in afterwards.
+        this.scrollWatcher();
+        requestAnimationFrame(() => this.view.hideLoading());
+      }
       st.first = 0;
       this.sent.first = 0;
       this.fullRenders++;
@@ -452,6 +459,7 @@ export class ConversationEngine {
       setTimeout(() => this.hooks.afterFullRender?.(), PASS_MS);
       setTimeout(() => this.fullRenderPass(), this.mode === 'fav' ? FAV_SETTLE_MS : SETTLE_MS);
     } else if (choice.mode === 'prepend') {
+      const { list, items } = this.list.build(records, (id) => this.list.drawn(id) !== undefined);
       this.list.prepend(list, items);
       this.hooks.afterRender?.('prepend', this.list.drawnIds());
       this.cache.resetOlder();
@@ -459,16 +467,19 @@ export class ConversationEngine {
     } else {
       const r = records[0];
       if (this.beepsFor(r)) platform.sound.beep();
-      // Sends go in order, so an own message arriving answers the oldest pending bubble; another's
-      // message leaves the bubbles of messages still waiting alone.
-      if (sameId(r.userid, SessionStore.read('userid'))) this.list.removeFirstPending();
       const again = this.list.drawn(idText(r));
+      // A pending bubble goes when its own record is drawn (the append matches them by client id).
+      // From a server that names no ids, an own message newly drawn answers the oldest pending
+      // bubble, since sends go in order; another's message, or one drawn again, answers none.
+      const unnamed = !this.list.namesClientIds && !isPresent(r.client_msg_id);
+      if (!again && unnamed && sameId(r.userid, SessionStore.read('userid'))) this.list.removeFirstPending();
       if (again) {
         again.wrapper?.remove();
         again.notice?.remove();
       }
       // The page knows the ticks of every drawn own message, not only of the newest record.
       for (const p of page ?? []) if (idText(p) !== idText(r)) this.list.raiseTick(p);
+      const { list, items } = this.list.build(records);
       this.list.append(list, items);
       this.hooks.afterRender?.('append', this.list.drawnIds());
       this.cache.resetNewest();
@@ -547,6 +558,15 @@ export class ConversationEngine {
   /** Takes a pending bubble away (when no render has replaced it already). */
   removePending(block: HTMLElement): void {
     if (block.isConnected) block.remove();
+  }
+
+  /** The server took the bubble's message and its poll has ended. Where the server names client
+   *  ids, the bubble stays until the render that draws its own record takes it (a poll that
+   *  failed leaves the text on the screen); otherwise, or when its record is drawn, it goes. */
+  settlePending(block: HTMLElement): void {
+    const cid = block.getAttribute(PENDING_ID_ATTR);
+    if (cid !== null && this.list.namesClientIds && !this.list.drawsClientId(cid)) return;
+    this.removePending(block);
   }
 
   /* ---------- passes after a render ---------- */

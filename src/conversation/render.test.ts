@@ -8,10 +8,7 @@ let root: HTMLElement;
 const list = (mode: ChatMode = 'one') => new MessageList(root, { mode, userid: '5', serverBaseUrl: BASE, uploadsBase: `${BASE}ckeditor/uploads/` });
 const own = (id: number, status: unknown, sent_status: unknown, extra: ChatMessage = {}): ChatMessage => ({ id, userid: '5', message: `m${id}`, time: '9:07 pm', status, sent_status, ...extra });
 const other = (id: number, extra: ChatMessage = {}): ChatMessage => ({ id, userid: 9, message: `m${id}`, time: '9:08 pm', ...extra });
-const draw = (l: MessageList, records: ChatMessage[]) => {
-  const { list: e, items } = l.build(records);
-  l.replaceAll(e, items);
-};
+const draw = (l: MessageList, records: ChatMessage[]) => l.renderFull(records);
 
 beforeEach(() => {
   document.body.replaceChildren();
@@ -163,5 +160,147 @@ describe('tidying', () => {
       ['To day', false],
     ]);
     expect(root.querySelectorAll('.floating_header2')).toHaveLength(1);
+  });
+});
+
+describe('the keyed full render', () => {
+  /** A small seeded generator, so that a failing sequence can be run again. */
+  function rng(seed: number) {
+    let a = seed >>> 0;
+    return () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  interface Msg {
+    id: number;
+    own: boolean;
+    tick: number;
+    fav: boolean;
+    text: string;
+    day: number;
+    feed: boolean;
+    unread: boolean;
+  }
+
+  /** The latest page of a conversation as the server serves it: newest first, the day label on the
+   *  first record of each day, the unread count on the unread records. */
+  function pageOf(msgs: Msg[], size: number, mode: ChatMode): ChatMessage[] {
+    const shown = msgs.slice(-size);
+    const unread = shown.filter((m) => m.unread).length;
+    return shown
+      .map((m, i): ChatMessage => ({
+        id: String(m.id),
+        userid: m.own ? '5' : '9',
+        message: m.text,
+        time: `${m.id}:00 am`,
+        date2: i === 0 || shown[i - 1].day !== m.day ? `Day ${m.day}` : '',
+        // sent, delivered, read
+        status: m.tick < 2 ? 1 : 0,
+        sent_status: m.tick === 0 ? 1 : 0,
+        unread: m.unread ? String(unread) : '0',
+        unread1: m.unread ? unread : 0,
+        subject: m.feed && mode === 'group' ? 'Feed' : '',
+        fav_added: m.fav ? '1' : '0',
+        messages_total: msgs.length,
+        first_name: 'Bo',
+        last_name: 'Lee',
+        ...(mode === 'fav' ? { date: `Day ${m.day}`, first_name_person: 'Cy', last_name_person: 'Lu', userid_person: '9' } : {}),
+      }))
+      .reverse();
+  }
+
+  const markup = (r: HTMLElement, ignoreHidden: boolean) => {
+    const c = r.cloneNode(true) as HTMLElement;
+    if (ignoreHidden) for (const e of Array.from(c.querySelectorAll('.floating_header, .floating_header2'))) e.removeAttribute('hidden');
+    return c.innerHTML;
+  };
+
+  it.each([['one'], ['group'], ['fav']] as Array<[ChatMode]>)('in mode %s leaves the DOM of a fresh full render and keeps every unchanged bubble', (mode) => {
+    for (let seed = 1; seed <= 25; seed++) {
+      const rand = rng(seed * 7919 + mode.length);
+      const pick = <T,>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
+      const freshRoot = document.createElement('div');
+      document.body.append(freshRoot);
+      const opts = { mode, userid: '5', serverBaseUrl: BASE, uploadsBase: `${BASE}ckeditor/uploads/` };
+      const keyed = new MessageList(root, opts);
+      const fresh = new MessageList(freshRoot, opts);
+      let next = 1;
+      let day = 1;
+      const add = (own: boolean): Msg => ({ id: next++, own, tick: 0, fav: false, text: `m${next} ${rand() < 0.2 ? '<b>bold</b>' : ''}`, day, feed: mode === 'group' && rand() < 0.1, unread: !own && rand() < 0.4 });
+      const msgs: Msg[] = Array.from({ length: 5 + Math.floor(rand() * 15) }, () => add(rand() < 0.5));
+      const size = 8 + Math.floor(rand() * 12);
+      for (let step = 0; step < 10; step++) {
+        const changes = 1 + Math.floor(rand() * 3);
+        for (let c = 0; c < changes; c++) {
+          const r = rand();
+          const ownOnes = msgs.filter((m) => m.own);
+          if (r < 0.25 && ownOnes.length > 0) pick(ownOnes).tick = Math.min(2, pick(ownOnes).tick + 1);
+          else if (r < 0.4 && msgs.length > 0) pick(msgs).fav = rand() < 0.5;
+          else if (r < 0.5 && msgs.length > 1) msgs.splice(Math.floor(rand() * msgs.length), 1);
+          else if (r < 0.6) day++;
+          else if (r < 0.7) for (const m of msgs) m.unread = false;
+          else if (r < 0.8 && msgs.length > 0) pick(msgs).text += ' edited';
+          else msgs.push(add(rand() < 0.5));
+        }
+        // Between full renders the list also grows by appends, older pages and pending bubbles.
+        const extra = rand();
+        for (const l of [keyed, fresh]) {
+          if (extra < 0.15) {
+            const older = l.build(pageOf(msgs, size + 3, mode).slice(size));
+            l.prepend(older.list, older.items);
+          } else if (extra < 0.3) l.root.append(pendingBubble('waiting', opts.uploadsBase));
+          else if (extra < 0.45) {
+            l.tidy('floating_header');
+            l.tidy('floating_header2');
+          }
+        }
+        const page = pageOf(msgs, size, mode);
+        // Bubbles and notices by what they stand for (a notice has no id: its text names it).
+        const mains = (r: HTMLElement) => Array.from(r.querySelectorAll<HTMLElement>('.message-list > .message-wrapper, .message-list > .floating_header3'));
+        const keyOf = (n: HTMLElement) => n.id || `notice ${n.textContent}`;
+        const before = new Map(mains(root).map((n) => [keyOf(n), n]));
+        const freshBefore = new Map(mains(freshRoot).map((n) => [keyOf(n), n.outerHTML]));
+        keyed.renderFull(page);
+        // The fresh drawing: nothing left to keep but the pending bubbles.
+        for (const c of Array.from(freshRoot.children)) if (!c.classList.contains('pending-block')) c.remove();
+        fresh.renderFull(page);
+        const where = `seed ${seed}, step ${step}`;
+        expect(markup(root, true), where).toBe(markup(freshRoot, true));
+        const now = mains(root);
+        mains(freshRoot).forEach((n, i) => {
+          // Drawn the same as before (the same record, nothing it shows changed): the same node.
+          if (freshBefore.get(keyOf(n)) === n.outerHTML && before.has(keyOf(n))) expect(now[i], where).toBe(before.get(keyOf(n)));
+        });
+        for (const l of [keyed, fresh]) {
+          l.tidy('floating_header');
+          l.tidy('floating_header2');
+        }
+        expect(markup(root, false), where).toBe(markup(freshRoot, false));
+        expect(keyed.lastMarkers(), where).toEqual(fresh.lastMarkers());
+      }
+      root.replaceChildren();
+      freshRoot.remove();
+    }
+  });
+
+  it('replaces only the bubble whose tick changed, and takes the pending bubble of its own record only', () => {
+    const l = list();
+    const page = [own(3, 1, 0, { client_msg_id: 'c3' }), other(2), own(1, 1, 0)];
+    l.renderFull(page);
+    const waiting = pendingBubble('later', `${BASE}ckeditor/uploads/`);
+    waiting.setAttribute('data-client-msg-id', 'c4');
+    const answered = pendingBubble('now', `${BASE}ckeditor/uploads/`);
+    answered.setAttribute('data-client-msg-id', 'c5');
+    root.append(waiting, answered);
+    const nodes = ['message-1', 'message-2', 'message-3'].map((id) => document.getElementById(id));
+    l.renderFull([own(5, 1, 1, { client_msg_id: 'c5' }), own(3, 0, 0, { client_msg_id: 'c3' }), other(2), own(1, 1, 0)]);
+    expect(['message-1', 'message-2', 'message-3'].map((id) => document.getElementById(id) === nodes[['message-1', 'message-2', 'message-3'].indexOf(id)])).toEqual([true, true, false]);
+    expect(Array.from(root.querySelectorAll('.pending-block'))).toEqual([waiting]);
+    expect(l.namesClientIds).toBe(true);
   });
 });

@@ -36,7 +36,35 @@ export interface DrawnItem {
   own: boolean;
   /** The elements this record added to the list (chip, notice, banner, bubble). */
   nodes: HTMLElement[];
+  /** The record the bubble (or notice) was drawn from: a full render keeps it while the new
+   *  record shows the same. */
+  record: ChatMessage;
+  /** The id the sender's send carried, on an own record whose server names it. */
+  clientId: string | null;
 }
+
+/** Fields that change no bubble or notice: the day chip and the banner are keyed on their own,
+ *  the tick is compared as drawn, the rest are the conversation's, not the message's. */
+const UNDRAWN = new Set(['date2', 'unread', 'unread1', 'status', 'sent_status', 'messages_total', 'subscriptions_status', 'user_thumb', 'group_name', 'user_status', 'status_self', 'client_msg_id']);
+
+/** Whether a record draws what an earlier one drew (a group notice shows its text only). */
+function drawsSame(a: ChatMessage, b: ChatMessage, notice: boolean): boolean {
+  if (notice) return a.message === b.message;
+  const drawn = (r: ChatMessage) => Object.keys(r).filter((k) => !UNDRAWN.has(k));
+  const ka = drawn(a);
+  return ka.length === drawn(b).length && ka.every((k) => a[k] === b[k]);
+}
+
+/** Where a full render takes the nodes it may keep. */
+interface Reuse {
+  /** The drawn item of this id, when it is still on the screen. */
+  item(id: string): DrawnItem | undefined;
+  /** A drawn chip or banner of this class and key not taken yet, in list order. */
+  keyed(className: string, key: string): HTMLElement | undefined;
+}
+
+/** The kept client id of a pending bubble's block. */
+export const PENDING_ID_ATTR = 'data-client-msg-id';
 
 const TICK_PICTURE: Record<Exclude<Tick, 'none'>, { src: string; alt: string }> = {
   sent: { src: 'images/tick-sent.svg', alt: 'sent' },
@@ -85,28 +113,51 @@ export class MessageList {
     return { list, items };
   }
 
-  private buildItem(r: ChatMessage, id: string): DrawnItem {
+  private buildItem(r: ChatMessage, id: string, reuse?: Reuse): DrawnItem {
     const o = this.opts;
     const own = isOwn(r, o.userid);
-    const nodes: HTMLElement[] = [];
-    const item: DrawnItem = { id, wrapper: null, text: null, notice: null, marker: null, tick: 'none', own, nodes };
-
-    const date2 = text(r.date2);
-    const key = chipKey(date2);
-    if (key !== '') {
-      const chip = el('div', { className: 'floating_header', text: date2 });
-      chip.classList.add(key);
-      chip.hidden = true;
-      this.chipKeys.set(chip, key);
-      nodes.push(chip);
-    }
-
-    const feed = isFeed(r);
     let tick: Tick = own ? messageTick(r) : 'none';
     const before = this.shown.get(id);
     if (tick !== 'none' && before !== undefined && TICK_RANK[tick] < before) tick = (Object.keys(TICK_RANK) as Tick[]).find((t) => TICK_RANK[t] === before) ?? tick;
-    item.tick = tick;
+    const cid = own && typeof r.client_msg_id === 'string' && r.client_msg_id !== '' ? r.client_msg_id : null;
 
+    const date2 = text(r.date2);
+    const key = chipKey(date2);
+    const chip = key === '' ? null : (reuse?.keyed('floating_header', key) ?? this.newKeyed('floating_header', key, date2));
+    const unread = num(r.unread);
+    const unread1 = num(r.unread1);
+    const bkey = `unread-${unread1}`;
+    const banner = unread > 0 && unread1 >= 1 ? (reuse?.keyed('floating_header2', bkey) ?? this.newKeyed('floating_header2', bkey, bannerText(unread1))) : null;
+
+    const kept = reuse?.item(id);
+    if (kept && kept.tick === tick && drawsSame(kept.record, r, isFeed(r) && o.mode === 'group')) {
+      // Nothing the bubble shows changed: it stays as it is, with whatever it holds meanwhile.
+      kept.nodes = [chip, kept.notice, banner, kept.wrapper].filter((n): n is HTMLElement => n !== null);
+      kept.clientId = cid;
+      kept.record = r;
+      return kept;
+    }
+    const item = this.buildMain(r, id, own, tick);
+    item.record = r;
+    item.clientId = cid;
+    item.nodes = [chip, item.notice, banner, item.wrapper].filter((n): n is HTMLElement => n !== null);
+    return item;
+  }
+
+  /** A day chip or unread banner, hidden until the pass after the render shows it. */
+  private newKeyed(className: 'floating_header' | 'floating_header2', key: string, label: string): HTMLElement {
+    const e = el('div', { className, text: label });
+    e.classList.add(key);
+    e.hidden = true;
+    this.chipKeys.set(e, key);
+    return e;
+  }
+
+  /** The notice or the bubble of a record. */
+  private buildMain(r: ChatMessage, id: string, own: boolean, tick: Tick): DrawnItem {
+    const o = this.opts;
+    const item: DrawnItem = { id, wrapper: null, text: null, notice: null, marker: null, tick, own, nodes: [], record: r, clientId: null };
+    const feed = isFeed(r);
     if (feed && o.mode === 'group') {
       const notice = el('div', { className: 'floating_header3' });
       const body = el('span', { className: 'notice-text' });
@@ -119,18 +170,6 @@ export class MessageList {
       }
       item.notice = notice;
       this.itemOf.set(notice, item);
-      nodes.push(notice);
-    }
-
-    const unread = num(r.unread);
-    const unread1 = num(r.unread1);
-    if (unread > 0 && unread1 >= 1) {
-      const banner = el('div', { className: 'floating_header2', text: bannerText(unread1) });
-      const bkey = `unread-${unread1}`;
-      banner.classList.add(bkey);
-      banner.hidden = true;
-      this.chipKeys.set(banner, bkey);
-      nodes.push(banner);
     }
 
     if (!feed) {
@@ -173,7 +212,6 @@ export class MessageList {
       item.wrapper = wrapper;
       item.text = section;
       this.itemOf.set(wrapper, item);
-      nodes.push(wrapper);
     }
     return item;
   }
@@ -198,22 +236,52 @@ export class MessageList {
     return this.maxId;
   }
 
+  /** Whether the server names the client ids on own records: then a pending bubble waits for its
+   *  own record, else an own record newly drawn answers the oldest pending bubble. */
+  namesClientIds = false;
+
   private remember(items: DrawnItem[]): void {
+    const answered = new Set<string>();
     for (const it of items) {
       const n = num(it.id);
       if (!Number.isNaN(n) && !(n <= this.maxId)) this.maxId = n;
       this.byId.set(it.id, it);
       if (it.tick !== 'none') this.shown.set(it.id, Math.max(this.shown.get(it.id) ?? 0, TICK_RANK[it.tick]));
+      if (it.clientId !== null) answered.add(it.clientId);
     }
+    if (answered.size === 0) return;
+    this.namesClientIds = true;
+    for (const block of this.pendingBlocks()) if (answered.has(block.getAttribute(PENDING_ID_ATTR) ?? '')) block.remove();
   }
 
-  /** Full render: the list replaces everything in the list area but the pending bubbles of
-   *  messages still waiting to go out, which stay after it. */
-  replaceAll(list: HTMLElement, items: DrawnItem[]): void {
-    this.root.replaceChildren(list, ...this.pendingBlocks());
+  /** Full render, keyed: the list of `records` replaces everything in the list area but the
+   *  pending bubbles of messages still waiting to go out, which stay after it. The list area ends
+   *  as a fresh drawing of the records would leave it, but every bubble and notice whose record
+   *  shows the same is kept, and so are the chips and banners of the same key: only changed
+   *  records are drawn anew, new ones go in place, gone ones go. Returns the items now drawn. */
+  renderFull(records: ChatMessage[]): DrawnItem[] {
+    const taken = new Set<unknown>();
+    const take = <T>(x: T | undefined): T | undefined => (x === undefined || taken.has(x) ? undefined : (taken.add(x), x));
+    const reuse: Reuse = {
+      item: (id) => (taken.has(id) ? undefined : (taken.add(id), this.drawn(id))),
+      keyed: (cls, key) => take(this.keyed(cls).find((e) => !taken.has(e) && this.chipKeys.get(e) === key)),
+    };
+    const items: DrawnItem[] = [];
+    const want: HTMLElement[] = [];
+    for (let i = records.length - 1; i >= 0; i--) {
+      const item = this.buildItem(records[i], idText(records[i]), reuse);
+      items.push(item);
+      want.push(...item.nodes);
+    }
+    const list = (Array.from(this.root.children).find((c) => this.lists.has(c)) as HTMLElement | undefined) ?? el('div', { className: 'message-list' });
+    this.lists.add(list);
+    place(list, want);
+    for (const c of Array.from(this.root.children)) if (c !== list && !c.classList.contains('pending-block')) c.remove();
+    if (list.parentNode !== this.root) this.root.prepend(list);
     this.byId.clear();
     this.maxId = NaN;
     this.remember(items);
+    return items;
   }
 
   /** Prepend: the list goes in front of everything. */
@@ -253,6 +321,12 @@ export class MessageList {
     if (!it) return;
     for (const n of it.nodes) n.remove();
     this.byId.delete(id);
+  }
+
+  /** Whether an own record with this client id is drawn. */
+  drawsClientId(cid: string): boolean {
+    for (const it of this.byId.values()) if (it.clientId === cid && this.drawn(it.id)) return true;
+    return false;
   }
 
   /** The first pending bubble (`message-0`), if any, is removed. */
@@ -316,6 +390,18 @@ export class MessageList {
   /** Ids of the drawn bubbles. */
   drawnIds(): string[] {
     return Array.from(this.byId.keys()).filter((id) => this.drawn(id) !== undefined);
+  }
+}
+
+/** Puts `want` into `list` in that order, moving as few nodes as it can: what no longer belongs
+ *  goes first, then each node is left where it is when it is already next. */
+function place(list: HTMLElement, want: HTMLElement[]): void {
+  const wanted = new Set<Element>(want);
+  for (const c of Array.from(list.children)) if (!wanted.has(c)) c.remove();
+  let at = list.firstElementChild;
+  for (const n of want) {
+    if (n === at) at = at.nextElementSibling;
+    else list.insertBefore(n, at);
   }
 }
 

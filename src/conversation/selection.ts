@@ -389,8 +389,8 @@ export class MessageSelection {
   }
 
   /**
-   * After a render: the selected bubbles still drawn are marked again (a full render replaced
-   * every bubble; an append may have drawn the newest bubble anew). After a full render the
+   * After a render: the selected bubbles still drawn are marked again (a full render draws the
+   * bubbles of changed records anew; an append may have drawn the newest bubble anew). After a full render the
    * selected ids no longer drawn leave the selection, which ends when none is left. `drawnIds`,
    * when given, are the ids the renderer now shows; else the list itself is looked at.
    */

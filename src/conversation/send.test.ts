@@ -10,8 +10,10 @@ type SendHost = import('./send').SendHost;
 
 /** A screen for the send: a composer holding a text, a list of bubbles, a network switch, and
  *  server replies that the test settles one by one. */
-function screen(mode: 'user' | 'group' = 'user') {
+function screen(mode: 'user' | 'group' = 'user', settles = false) {
   const state = {
+    made: [] as HTMLElement[],
+    settled: [] as HTMLElement[],
     composer: '',
     busy: '',
     online: true,
@@ -39,8 +41,10 @@ function screen(mode: 'user' | 'group' = 'user') {
       state.bubbles.push(html);
       const b = document.createElement('div');
       b.dataset.html = html;
+      state.made.push(b);
       return b;
     },
+    ...(settles ? { settlePending: (b: HTMLElement) => void state.settled.push(b) } : {}),
     removePending(b) {
       state.bubbles.splice(state.bubbles.indexOf(b.dataset.html!), 1);
     },
@@ -105,6 +109,20 @@ describe('sendMSG', () => {
     expect(state.log).toEqual(['clear', 'fit', 'focus']);
     expect([state.polls, state.busy]).toEqual([1, '']);
     expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('names each bubble by its message\'s client id; accepted, the screen settles it (takes it when its record is drawn)', async () => {
+    const { state, post, send, reply } = screen('user', true);
+    send('one');
+    send('two');
+    await reply(true);
+    expect([state.settled, state.bubbles]).toEqual([[state.made[0]], ['one', 'two']]);
+    await vi.advanceTimersByTimeAsync(0);
+    const sent = post.mock.calls.map((c) => c[0].client_msg_id);
+    expect(state.made.map((b) => b.getAttribute('data-client-msg-id'))).toEqual(sent);
+    // A refused one is still taken away at once.
+    await reply(false);
+    expect([state.settled.length, state.bubbles]).toEqual([1, ['one']]);
   });
 
   it.each([

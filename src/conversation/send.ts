@@ -26,7 +26,7 @@ import { isOnline, showToast } from '../common/frame';
 import { SessionStore } from '../common/store';
 import { js_yyyy_mm_dd_hh_mm_ss } from '../common/time';
 import type { ConversationMode } from './composer-fit';
-import { pendingBubble } from './render';
+import { PENDING_ID_ATTR, pendingBubble } from './render';
 import { postChatMessage, postGroupMessage, type OutgoingMessage } from './send-api';
 
 export const RESEND_INTERVAL_MS = 3000;
@@ -92,6 +92,9 @@ export interface SendHost {
   appendPending(html: string): HTMLElement;
   /** Removes that bubble (when a render has not removed it already). */
   removePending(bubble: HTMLElement): void;
+  /** The server took the bubble's message and its poll has ended: the bubble goes when its own
+   *  record is drawn (default: at once, `removePending`). */
+  settlePending?(bubble: HTMLElement): void;
   /** One conversation poll; settles when it has ended, whatever it brought. */
   loadMessagesUpdate(): Promise<void>;
   isOnline(): boolean;
@@ -133,6 +136,13 @@ interface Entry {
 }
 
 const FAILED: ApiResult<unknown> = { ok: false, status: 0 };
+
+/** A pending bubble names its message's client id, so that the render drawing that message's own
+ *  record takes exactly this bubble away. */
+function tagged(bubble: HTMLElement, id: string): HTMLElement {
+  bubble.setAttribute(PENDING_ID_ATTR, id);
+  return bubble;
+}
 
 /** A new message id: 22 random characters of [A-Za-z0-9_-] (crypto.getRandomValues works on
  *  pages that are no secure context too). */
@@ -236,8 +246,9 @@ export function createSender(host: SendHost, post?: Post): Sender {
         host.composer.focus();
       }
       await polled;
-      // The poll has drawn the stored message (or the next one will): its bubble goes.
-      removeBubble(entry);
+      // The poll has drawn the stored message (or the next one will).
+      if (entry.bubble && host.settlePending) host.settlePending(entry.bubble);
+      else removeBubble(entry);
       next();
       return;
     }
@@ -277,7 +288,7 @@ export function createSender(host: SendHost, post?: Post): Sender {
 
   function enqueue(html: string, id: string, fresh: boolean, media = false, forward = false): void {
     // A kept forward holds only ids: its bubble stays empty until the poll draws the copies.
-    queue.push({ id, html, bubble: host.appendPending(forward ? '' : html), fresh, ...(media ? { media } : {}), ...(forward ? { forward } : {}) });
+    queue.push({ id, html, bubble: tagged(host.appendPending(forward ? '' : html), id), fresh, ...(media ? { media } : {}), ...(forward ? { forward } : {}) });
   }
 
   function sendMSG(): void {
@@ -311,7 +322,8 @@ export function createSender(host: SendHost, post?: Post): Sender {
   /** A media message joins the queue behind whatever waits; the road hears its first outcome. */
   function sendMedia(message: string, bubble?: HTMLElement, options: { forward?: boolean } = {}): Promise<MediaSendOutcome> {
     return new Promise((settle) => {
-      queue.push({ id: newClientMsgId(), html: message, bubble, fresh: false, media: true, ...(options.forward ? { forward: true } : {}), settle });
+      const id = newClientMsgId();
+      queue.push({ id, html: message, bubble: bubble && tagged(bubble, id), fresh: false, media: true, ...(options.forward ? { forward: true } : {}), settle });
       keep();
       next();
     });

@@ -38,6 +38,7 @@ export function wireComposer(engine: ConversationEngine, doc: Document = documen
     isOnline,
     appendPending: (html) => engine.appendPending(html),
     removePending: (bubble) => engine.removePending(bubble),
+    settlePending: (bubble) => engine.settlePending(bubble),
     loadMessagesUpdate: () => engine.loadMessagesUpdate(),
     composer,
     recording,
@@ -53,6 +54,7 @@ export function wireComposer(engine: ConversationEngine, doc: Document = documen
       return bubble;
     },
     removePending: (bubble) => engine.removePending(bubble),
+    settlePending: (bubble) => engine.settlePending(bubble),
     loadMessagesUpdate: () => engine.loadMessagesUpdate(),
     hideLoading: () => engine.view.hideLoading(),
     fail: () => engine.fail(),

@@ -254,8 +254,9 @@ test('delete of the whole cached page stores the empty text, fetches the newest 
   await open(page, context, api, a, b.id);
   await expect(bubbles(page)).toHaveCount(30);
   const all = await drawnIds(page);
-  await longPress(page, all[0]);
-  for (const id of all.slice(1)) await tap(page, id);
+  // The chat opens at its bottom: the press goes to the newest bubble, in view.
+  await longPress(page, all[all.length - 1]);
+  for (const id of all.slice(0, -1)) await tap(page, id);
   expect((await offered(page)).count).toBe('30');
   await api.fault('get_chat_mobile.php', 'hold', 1);
   await page.click('#delete_chat');

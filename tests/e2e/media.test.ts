@@ -371,6 +371,16 @@ for (const mode of ['one', 'group'] as const) {
   });
 }
 
+/** Waits until the audio started by a tap really plays, then holds the element still, so that
+ *  the screen's ticks meet it playing whatever the machine's load. */
+async function holdPlaying(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const a = (window as unknown as { __corvaneEvents: Array<{ type: string; element?: HTMLAudioElement }> }).__corvaneEvents.filter((e) => e.type === 'audio').at(-1)?.element;
+    return !!a && a.currentTime > 0.2;
+  });
+  await audio(page, (a) => a.pause());
+}
+
 test('viewer: a mouse drag pans the zoomed picture up to its edges, both ways', async ({ page, context, api, request }) => {
   const w = await world(api, request, 'drag');
   const pic = await say(api, w.b, w.a.id, w.pic);
@@ -436,12 +446,7 @@ test('playback: labels and slider, the play icon at the end, stop then play star
   await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'stop');
   // The control is named for what a tap does now.
   await expect(page.locator(`#play-pause-${tune}`)).toHaveAccessibleName('Stop');
-  await page.waitForFunction(() => {
-    const a = (window as unknown as { __corvaneEvents: Array<{ type: string; element?: HTMLAudioElement }> }).__corvaneEvents.filter((e) => e.type === 'audio').at(-1)?.element;
-    return !!a && a.currentTime > 0.2;
-  });
-  // Held still by the test, so that the ticks meet it playing whatever the machine's load.
-  await audio(page, (a) => a.pause());
+  await holdPlaying(page);
   await page.clock.runFor(1000);
   await page.clock.runFor(1000);
   await expect(page.locator(`#total-time-${tune}`)).toHaveText('0:00:02');
@@ -562,4 +567,42 @@ test('image cache: previews and the header picture come from kept copies offline
   await expect(page.locator(`#img-${pic}`)).toHaveJSProperty('naturalWidth', 48);
   await expect(page.locator(`#vid-${clip}`)).toHaveJSProperty('complete', true);
   expect(await page.locator(`#vid-${clip}`).evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+});
+
+test('a full render while the other side reads keeps a playing audio with its stop button and moving slider, and the picture element itself', async ({ page, context, browser, api, request }) => {
+  const w = await world(api, request, 'keep');
+  const pic = await say(api, w.b, w.a.id, w.pic);
+  const tune = await say(api, w.b, w.a.id, w.tune);
+  // Ann's two newest messages have reached nobody (two "sent" ticks): Bob reading them makes the
+  // next poll draw in full.
+  await say(api, w.a, w.b.id, 'first');
+  const second = await say(api, w.a, w.b.id, 'second');
+  await open(page, context, api, w.a, 'one', w.b.id, () => putLocal(page, { [nameOf(w.tune)]: w.tune, [nameOf(w.pic)]: w.pic }));
+  await expect(page.locator(`#img-${pic}`)).toHaveJSProperty('complete', true);
+  const picture = await page.locator(`#img-${pic}`).elementHandle();
+  await page.locator(`#play-pause-${tune}`).click();
+  await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'stop');
+  await holdPlaying(page);
+  await page.clock.runFor(1000);
+  await expect(page.locator(`#slider-${tune}`)).toHaveAttribute('max', '2');
+
+  const ctxB = await browser.newContext({ baseURL: api.url });
+  const pb = await ctxB.newPage();
+  await signInAs(ctxB, api, w.b, { chat_uid: w.a.id });
+  await pb.goto('/user-chat.html');
+  await expect(pb.locator(`#message-${second}`)).toBeAttached();
+  const answered = page.waitForResponse((r) => r.url().endsWith('get_chat_mobile2.php'));
+  await page.clock.runFor(3000);
+  expect((await answered).ok()).toBe(true);
+  await expect(page.locator(`#message-${second} img.message-status`)).toHaveAttribute('src', 'images/tick-read.svg');
+  // The render and its passes (the probe at 1100 ms, the picture cache at 1500 ms) are through.
+  await page.clock.runFor(1600);
+  expect(await page.locator(`#img-${pic}`).evaluate((e, kept) => e === kept, picture)).toBe(true);
+  await expect(page.locator(`#play-pause-${tune}`)).toHaveAttribute('data-state', 'stop');
+  await expect(page.locator(`#slider-${tune}`)).toHaveAttribute('max', '2');
+  // The slider still follows the player.
+  await audio(page, (a) => (a.currentTime = 1));
+  await page.clock.runFor(1000);
+  await expect(page.locator(`#slider-${tune}`)).toHaveJSProperty('value', '1');
+  await ctxB.close();
 });

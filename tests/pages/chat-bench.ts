@@ -1,6 +1,8 @@
 /* A test-only page that hosts the conversation engine without a server, for the benchmarks:
- * window.__chatBench.full(n, reps) times full renders of n records, append(drawn, reps) times poll
- * appends of one record onto the list; both to the next layout, in milliseconds. */
+ * window.__chatBench.full(n, reps) times full renders of n records onto an empty list,
+ * again(reps) full renders of the page drawn last, unchanged, tick(n) counts the bubbles a full
+ * render replaces when one tick changes, append(drawn, reps) times poll appends of one record onto
+ * the list; times to the next layout, in milliseconds. */
 import { SessionStore } from '../../src/common/store';
 import { ConversationEngine } from '../../src/conversation/engine';
 import type { ChatMessage } from '../../src/conversation/records';
@@ -62,24 +64,64 @@ const mediaPageOf = (newest: number, n: number) =>
     return id % 6 === 0 ? record(id, { message: `${serverBaseUrl()}ckeditor/uploads/9/m-${id}.${MEDIA_EXT[(id / 6) % 3]}` }) : record(id);
   });
 
-function fullRender(records: ChatMessage[]): number {
+/** A full render of `records`; `fresh`: onto an empty list (nothing drawn to keep). */
+function fullRender(records: ChatMessage[], fresh = true): number {
   engine.cache.writePage(records);
   engine.cache.resetOlder();
   engine.cache.resetNewest();
   engine.state.flag = true;
   const t0 = performance.now();
+  if (fresh) engine.list.root.replaceChildren();
   engine.loadMessages();
   void area.scrollHeight;
   return performance.now() - t0;
 }
 
 let newest = 100_000;
+let last: ChatMessage[] = [];
+
+/** The nodes put into and taken out of the list area while `run` runs that `count` accepts. */
+function mutations(run: () => void, count: (n: Node) => boolean = () => true): { added: number; removed: number } {
+  const seen = new MutationObserver(() => undefined);
+  seen.observe(engine.list.root, { childList: true, subtree: true, characterData: true });
+  run();
+  const n = { added: 0, removed: 0 };
+  for (const m of seen.takeRecords()) {
+    if (m.type === 'characterData') n.added++;
+    n.added += Array.from(m.addedNodes).filter(count).length;
+    n.removed += Array.from(m.removedNodes).filter(count).length;
+  }
+  seen.disconnect();
+  return n;
+}
 
 (window as unknown as Record<string, unknown>).__chatBench = {
   full(n: number, reps: number): number[] {
     const out: number[] = [];
-    for (let i = 0; i < reps; i++) out.push(fullRender(pageOf(newest, n)));
+    last = pageOf(newest, n);
+    for (let i = 0; i < reps; i++) out.push(fullRender(last));
     return out;
+  },
+  /** Full renders of the page drawn last, unchanged (a copy each time, as a poll's answer is):
+   *  their times and the nodes they put in or took out. */
+  again(reps: number): { times: number[]; replaced: number } {
+    const times: number[] = [];
+    const m = mutations(() => {
+      for (let i = 0; i < reps; i++) times.push(fullRender(JSON.parse(JSON.stringify(last)) as ChatMessage[], false));
+    });
+    return { times, replaced: m.added + m.removed };
+  },
+  /** Draws n records whose own messages show one tick, then one of them two ticks: the bubbles
+   *  that full render replaced. */
+  tick(n: number): number {
+    // Ids never drawn before: a tick never goes back below one its id has shown.
+    newest += 10_000;
+    const sent = pageOf(newest, n).map((r) => (r.userid === '5' ? { ...r, status: 1, sent_status: 1 } : r));
+    fullRender(sent);
+    const mid = sent.findIndex((r, i) => i >= n / 2 && r.userid === '5');
+    const changed = sent.map((r, i) => (i === mid ? { ...r, sent_status: 0 } : r));
+    const isBubble = (node: Node) => node instanceof HTMLElement && node.classList.contains('message-wrapper');
+    return mutations(() => fullRender(changed, false), isBubble).removed;
   },
   /** Appends onto the list drawn so far (draw it first with `full`); `drawn` > 0 draws it anew. */
   append(drawn: number, reps: number): number[] {
@@ -109,6 +151,7 @@ let newest = 100_000;
       engine.cache.resetNewest();
       engine.state.flag = true;
       const t0 = performance.now();
+      engine.list.root.replaceChildren();
       engine.loadMessages();
       await mediaProbe(engine.list.root, { audio: true, videoSizes: true });
       void area.scrollHeight;
