@@ -18,8 +18,9 @@ const markupSinks = [
 ];
 
 /* Imports run one way. The floors of src/, lowest first: a folder may import the folders below it,
- * never one above. src/common and src/platform are the ground floor and import no subsystem. */
-const FLOORS = ['composer', 'conversation', 'attachments', 'session', 'people', 'questions'];
+ * never one above. src/common and src/platform are the ground floor and import no subsystem; the
+ * conversation screens' entries (src/chat-screens), which hand the engine its media, stand on top. */
+const FLOORS = ['composer', 'conversation', 'attachments', 'session', 'people', 'questions', 'chat-screens'];
 const GROUND = ['common', 'platform'];
 const above = (folder) => (GROUND.includes(folder) ? FLOORS : FLOORS.slice(FLOORS.indexOf(folder) + 1));
 const doorMessage = (folder) => `src/${folder}/ imports only what lies below it (${[...GROUND, ...FLOORS.slice(0, Math.max(0, FLOORS.indexOf(folder)))].join(', ')}).`;

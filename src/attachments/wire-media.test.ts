@@ -6,6 +6,7 @@ import type { FakeImageCache } from '../platform/image-cache';
 import { ConversationEngine } from '../conversation/engine';
 import type { ChatApi } from '../conversation/chat-api';
 import type { ChatMessage, ChatMode } from '../conversation/records';
+import { engineMedia } from './engine-media';
 import { wireMedia } from './wire-media';
 
 const UPLOADS = 'http://127.0.0.1:8080/server/ckeditor/uploads/9/';
@@ -27,7 +28,7 @@ const have = (...names: string[]) => {
 function screen(mode: ChatMode, records: ChatMessage[]): ConversationEngine {
   for (const [k, v] of Object.entries({ first_name_logged: 'Ann', userid: '5', chat_uid: '9', user_chat_9: JSON.stringify(records) })) fake.storeData.set(k, v);
   const scroller = { offset: () => 0, maxOffset: () => 0, refresh: () => undefined, scrollTo: () => undefined, topOf: () => 0, onScroll: () => undefined };
-  const e = new ConversationEngine({ mode, api, composer: { html: () => '', clear: () => undefined, fit: () => undefined }, scroller, pageName: 'user-chat.html' });
+  const e = new ConversationEngine({ mode, media: engineMedia, api, composer: { html: () => '', clear: () => undefined, fit: () => undefined }, scroller, pageName: 'user-chat.html' });
   wireMedia(e, { swallowed: () => false, longPress: () => false });
   e.onDeviceReady();
   return e;

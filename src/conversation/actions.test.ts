@@ -5,7 +5,7 @@ import { el } from '../common/dom';
 import { setMessageHtml } from '../common/sanitize';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
-import { copyIntoFolder } from '../attachments/media-folder';
+import { copyIntoFolder, removeLocal } from '../attachments/media-folder';
 import {
   buildHeadLine,
   cacheTextAfterDelete,
@@ -128,6 +128,7 @@ function makeHost(extra: Partial<ActionsHost> = {}): ActionsHost {
     busy: { get: () => busy, set: (v) => void (busy = v) },
     api,
     toast: (t) => void toasts.push(t),
+    removeLocal,
     ...extra,
   };
 }

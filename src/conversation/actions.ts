@@ -9,7 +9,6 @@
 import { showToast } from '../common/frame';
 import { SessionStore } from '../common/store';
 import { localAddress, localFileName } from '../common/local-media';
-import { removeLocal } from '../attachments/media-folder';
 import { platform } from '../platform';
 import type { TextClipboard } from '../platform/clipboard';
 import { actionsApi, type ActionsApi } from './actions-api';
@@ -84,9 +83,9 @@ export function mediaAddressOf(bubble: Element, id: string): string | null {
 }
 
 
-/** Removes the local copy named by a media address from the local media folder; a missing file,
- *  an unsafe name or a failure of the file system is ignored. */
-export async function removeLocalCopy(address: string | null): Promise<boolean> {
+/** Removes the local copy named by a media address from the local media folder (through the
+ *  folder's own removal); a missing file, an unsafe name or a failure of the file system is ignored. */
+export async function removeLocalCopy(address: string | null, removeLocal: (localAddress: string) => Promise<boolean>): Promise<boolean> {
   const name = address ? localFileName(address) : null;
   if (name === null) return false;
   try {
@@ -158,6 +157,9 @@ export interface ActionsHost {
   api?: ActionsApi;
   clipboard?: TextClipboard;
   toast?(text: string, ms: number): void;
+  /** Removes a file of the local media folder (a deleted message's local copy); without it the
+   *  copies stay. */
+  removeLocal?(localAddress: string): Promise<boolean>;
   /** Takes a deleted message's bubble off the screen; the wrapper is removed when absent. */
   removeBubble?(id: string): void;
   /** Runs after a deletion left no cached page (the chats fetch the first page again, unless the
@@ -231,7 +233,7 @@ export class MessageActions {
         emptied = rest.length === 0;
         for (const id of ids) {
           const w = sel.bubble(id);
-          if (w) void removeLocalCopy(mediaAddressOf(w, id));
+          if (w && host.removeLocal) void removeLocalCopy(mediaAddressOf(w, id), host.removeLocal);
           if (host.removeBubble) host.removeBubble(id);
           else w?.remove();
         }

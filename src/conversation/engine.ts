@@ -21,7 +21,6 @@ import { serverBaseUrl, uploadsBase } from '../common/config';
 import { bindBack, isOnline, showToast } from '../common/frame';
 import { navigate, getPageName } from '../common/navigate';
 import { isSignedIn } from '../common/records';
-import { setUpMediaFolder } from '../attachments/media-folder';
 import { readHtml } from '../common/sanitize';
 import { SessionStore } from '../common/store';
 import { js_yyyy_mm_dd_hh_mm_ss } from '../common/time';
@@ -32,7 +31,7 @@ import { chatApiFor, type ChatApi } from './chat-api';
 import { pollCursor, type ChatUpdateStatus } from './cursor';
 import { composerGate, type Prompt } from './gate';
 import { idText, recordsOf, type ChatMessage, type ChatMode } from './records';
-import { MessageList, PENDING_ID_ATTR, pendingBubble } from './render';
+import { MessageList, PENDING_ID_ATTR, pendingBubble, type MediaDrawing } from './render';
 import { chooseRenderMode, type RenderMode } from './render-mode';
 import { nativeScroller, type Scroller } from './scroller';
 import { ownStatus, presenceLines, TYPING, typingLine } from './status';
@@ -107,8 +106,18 @@ export interface Selection {
   selectedIds: string[];
 }
 
+/** What the engine needs of the device's media, handed by the screen's wiring: the blocks its
+ *  renderer draws, the local media folder it sets up at start, and the removal of a deleted
+ *  message's local copy. */
+export interface EngineMedia extends MediaDrawing {
+  setUpFolder(): Promise<boolean>;
+  removeLocal(address: string): Promise<boolean>;
+}
+
 export interface EngineOptions {
   mode: ChatMode;
+  /** Without it media messages show their addresses and no folder is kept. */
+  media?: EngineMedia;
   doc?: Document;
   api?: ChatApi;
   composer?: ComposerSlot;
@@ -150,6 +159,7 @@ export class ConversationEngine {
   };
   readonly selection: Selection = { selectedMsg: 0, selectedIds: [] };
   readonly hooks: EngineHooks;
+  readonly media?: EngineMedia;
   readonly cache: ConversationCache;
   readonly list: MessageList;
   readonly view: ChatView;
@@ -178,7 +188,8 @@ export class ConversationEngine {
     this.cache = new ConversationCache(this.chatUid);
     const root = this.doc.getElementById('result_output') as HTMLElement;
     const base = serverBaseUrl();
-    this.list = new MessageList(root, { mode: this.mode, userid: SessionStore.read('userid'), serverBaseUrl: base, uploadsBase: uploadsBase() });
+    this.media = options.media;
+    this.list = new MessageList(root, { mode: this.mode, userid: SessionStore.read('userid'), serverBaseUrl: base, uploadsBase: uploadsBase(), media: options.media });
     this.view = new ChatView(this.doc, this.mode, uploadsBase());
     this.composer = options.composer ?? editableSlot(this.doc, this.view, this.mode);
     this.scroller = options.scroller ?? nativeScroller(this.doc.getElementById('main_wrapper') as HTMLElement);
@@ -249,7 +260,7 @@ export class ConversationEngine {
       void this.loadMessages2();
     }
     this.timers.push(setInterval(() => this.scrollWatcher(), WATCH_MS));
-    void setUpMediaFolder().then((ok) => {
+    void (this.media?.setUpFolder() ?? Promise.resolve(true)).then((ok) => {
       if (!ok) this.fail();
     });
     let host = '';

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { engineMedia } from '../attachments/engine-media';
 import { MessageList, pendingBubble } from './render';
 import type { ChatMessage, ChatMode } from './records';
 
 const BASE = 'http://127.0.0.1:8080/server/';
 let root: HTMLElement;
-const list = (mode: ChatMode = 'one') => new MessageList(root, { mode, userid: '5', serverBaseUrl: BASE, uploadsBase: `${BASE}ckeditor/uploads/` });
+const list = (mode: ChatMode = 'one') => new MessageList(root, { mode, userid: '5', serverBaseUrl: BASE, uploadsBase: `${BASE}ckeditor/uploads/`, media: engineMedia });
 const own = (id: number, status: unknown, sent_status: unknown, extra: ChatMessage = {}): ChatMessage => ({ id, userid: '5', message: `m${id}`, time: '9:07 pm', status, sent_status, ...extra });
 const other = (id: number, extra: ChatMessage = {}): ChatMessage => ({ id, userid: 9, message: `m${id}`, time: '9:08 pm', ...extra });
 const draw = (l: MessageList, records: ChatMessage[]) => l.renderFull(records);
@@ -226,7 +227,7 @@ describe('the keyed full render', () => {
       const pick = <T,>(xs: T[]) => xs[Math.floor(rand() * xs.length)];
       const freshRoot = document.createElement('div');
       document.body.append(freshRoot);
-      const opts = { mode, userid: '5', serverBaseUrl: BASE, uploadsBase: `${BASE}ckeditor/uploads/` };
+      const opts = { mode, userid: '5', serverBaseUrl: BASE, uploadsBase: `${BASE}ckeditor/uploads/`, media: engineMedia };
       const keyed = new MessageList(root, opts);
       const fresh = new MessageList(freshRoot, opts);
       let next = 1;

@@ -6,12 +6,19 @@ import { setMessageHtml } from '../common/sanitize';
 import { el } from '../common/dom';
 import { num, text } from '../common/values';
 import { buildHeadLine, favouriteHeadLine } from './head-line';
-import { mediaBlock, showLocalPictures } from '../attachments/blocks';
-import { messageKind } from './media';
+import { messageKind, type MediaMessage } from './media';
 import { idText, isFeed, isOwn, type ChatMessage, type ChatMode } from './records';
 import { markerAttrs, messageTick, TICK_RANK, type Tick } from './ticks';
 
 export const NBSP = '\u00a0';
+
+/** How media enter the drawn bubbles: the screen's wiring hands the device's media blocks. */
+export interface MediaDrawing {
+  /** The block of a media message (picture, audio, video) kept under its local address. */
+  block(message: MediaMessage & { localAddress: string }, id: string): HTMLElement;
+  /** Pictures of a text message that name the local media folder, shown where the device has them. */
+  localPictures(section: HTMLElement, html: string): void;
+}
 
 export interface RenderOptions {
   mode: ChatMode;
@@ -19,6 +26,8 @@ export interface RenderOptions {
   userid: string | null;
   serverBaseUrl: string;
   uploadsBase: string;
+  /** Without it a media message shows its address as text. */
+  media?: MediaDrawing;
 }
 
 /** What the renderer knows of one drawn record. */
@@ -188,9 +197,9 @@ export class MessageList {
       const kind = messageKind(r.message, r.userid, o.serverBaseUrl);
       if (kind.kind === 'text') {
         setMessageHtml(section, kind.html, { uploadsBase: o.uploadsBase });
-        showLocalPictures(section, kind.html);
-      } else if (kind.localAddress !== undefined) {
-        section.append(mediaBlock({ ...kind, localAddress: kind.localAddress }, id));
+        o.media?.localPictures(section, kind.html);
+      } else if (kind.localAddress !== undefined && o.media) {
+        section.append(o.media.block({ ...kind, localAddress: kind.localAddress }, id));
       } else {
         // A file name the device cannot store: the address is shown as text, nothing is fetched.
         section.textContent = kind.address;

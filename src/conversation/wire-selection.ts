@@ -57,6 +57,7 @@ export function wireSelection(engine: ConversationEngine, options: SelectionWiri
     selection,
     busy: { get: () => engine.getBusy(), set: (v) => engine.setBusy(v) },
     cache: engine.cache,
+    removeLocal: engine.media?.removeLocal,
     // A delete that left no cached page: the chats fetch their newest page again at once, from
     // its start (a page-back may have moved the offset, and the emptied list would otherwise page
     // back at once). The starred-messages view fetches again at its next opening.

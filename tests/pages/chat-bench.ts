@@ -9,6 +9,7 @@ import type { ChatMessage } from '../../src/conversation/records';
 import { buildHeader } from '../../src/conversation/view';
 import { serverBaseUrl } from '../../src/common/config';
 import { mediaProbe } from '../../src/attachments/blocks';
+import { engineMedia } from '../../src/attachments/engine-media';
 
 SessionStore.write('userid', '5');
 SessionStore.write('chat_uid', '9');
@@ -21,7 +22,7 @@ document.body.prepend(navbar);
 navbar.append(buildHeader('one'));
 
 const never = () => new Promise<never>(() => undefined);
-const engine = new ConversationEngine({ mode: 'one', api: { fetchPage: never, pollStatus: never, fetchChanges: never }, pageName: 'user-chat.html' });
+const engine = new ConversationEngine({ mode: 'one', media: engineMedia, api: { fetchPage: never, pollStatus: never, fetchChanges: never }, pageName: 'user-chat.html' });
 const area = document.getElementById('main_wrapper')!;
 
 const EMOJI =

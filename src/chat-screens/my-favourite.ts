@@ -6,8 +6,9 @@
  * that there are no favourites yet.
  */
 import { isOnline, mountFrame, onDeviceReady, signedInGate, type MenuEntry } from '../common/frame';
-import { ConversationEngine, type ComposerSlot } from './engine';
-import { wireSelection } from './wire-selection';
+import { ConversationEngine, type ComposerSlot } from '../conversation/engine';
+import { wireSelection } from '../conversation/wire-selection';
+import { engineMedia } from '../attachments/engine-media';
 import { wireMedia } from '../attachments/wire-media';
 
 /** The view has no composer: every composer step (the fit of a failed upload, back's emptying)
@@ -32,6 +33,7 @@ export function startFavouritesScreen(doc: Document = document): ConversationEng
   const engine = new ConversationEngine({
     mode: 'fav',
     doc,
+    media: engineMedia,
     composer: NO_COMPOSER,
     hooks: {
       firstFetchEnded: (outcome) => {

@@ -5,14 +5,14 @@
  */
 import { createMediaRoads } from '../attachments/media-send';
 import { isOnline } from '../common/frame';
-import { setupComposer } from './composer';
-import type { ConversationEngine } from './engine';
-import { createSender, recordingFields, storeIds } from './send';
-import { setComposer, type ScreenComposer } from './composer-handle';
+import { setupComposer } from '../conversation/composer';
+import type { ConversationEngine } from '../conversation/engine';
+import { createSender, recordingFields, storeIds } from '../conversation/send';
+import { setComposer, type ScreenComposer } from '../conversation/composer-handle';
 import { hasPendingShare } from '../common/records';
 import { onFirstUse } from '../platform/lazy';
 
-export { getComposer, type ScreenComposer } from './composer-handle';
+export { getComposer, type ScreenComposer } from '../conversation/composer-handle';
 
 export function wireComposer(engine: ConversationEngine, doc: Document = document): ScreenComposer {
   const mode = engine.mode === 'group' ? 'group' : 'user';

@@ -1,12 +1,13 @@
 /** The set-up of a conversation screen around the engine: the frame with the conversation's
  *  header, then the engine's timers at script load and its start-up at device ready. */
 import { mountFrame, onDeviceReady, signedInMenu } from '../common/frame';
-import { ConversationEngine, type EngineOptions } from './engine';
-import type { ChatMode } from './records';
-import { buildHeader } from './view';
-import { getComposer } from './composer-handle';
-import { wireSelection } from './wire-selection';
-import { bindScreenEvents } from './wire-screen';
+import { ConversationEngine, type EngineOptions } from '../conversation/engine';
+import type { ChatMode } from '../conversation/records';
+import { buildHeader } from '../conversation/view';
+import { getComposer } from '../conversation/composer-handle';
+import { wireSelection } from '../conversation/wire-selection';
+import { bindScreenEvents } from '../conversation/wire-screen';
+import { engineMedia } from '../attachments/engine-media';
 import { wireMedia } from '../attachments/wire-media';
 import { platform } from '../platform';
 import { loadAtStart } from '../platform/lazy';
@@ -35,7 +36,7 @@ export function startConversationScreen(mode: Exclude<ChatMode, 'fav'>, options:
     signedIn: true,
     extras: [header],
   });
-  const engine = new ConversationEngine({ mode, ...options });
+  const engine = new ConversationEngine({ mode, media: engineMedia, ...options });
   box.engine = engine;
   current = engine;
   // The selection comes before the first render, so that every render marks what is selected.
