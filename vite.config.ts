@@ -53,6 +53,10 @@ function contentSecurityPolicy(page: string): string {
   ].join('; ');
 }
 
+/** What the conversation screens run at start, and no other screen loads with its page. */
+const CHAT_START =
+  /\/src\/(conversation\/(cache|chat-api|cursor|gate|render-mode|scroller|status|view|watcher|engine|records|reply|head-line|ticks|render|actions|selection|wire-selection|composer-handle|wire-screen)|attachments\/(blocks|engine-media|card-taps|wire-media)|chat-screens\/screen)\.ts$/;
+
 /** The transcoder's chunks carry their licence texts beside them (<chunk>.LICENSE.txt). */
 const TRANSCODER_LICENCE = resolve(import.meta.dirname, 'licenses/transcoder.txt');
 
@@ -74,8 +78,15 @@ export default defineConfig({
     rollupOptions: {
       input: pages,
       output: {
-        // The small modules nearly every screen loads travel together, not as a dozen tiny chunks.
-        manualChunks: (id: string) => (/\/src\/(common\/(api|config|dom|records|store|values|frame|badge|time|navigate|screens|helpers|local-media|picture-address))\.ts$/.test(id) ? 'core' : undefined),
+        codeSplitting: {
+          groups: [
+            // The small modules nearly every screen loads travel together, not as a dozen tiny chunks.
+            { name: 'core', test: /\/src\/common\/(api|config|dom|records|store|values|frame|badge|time|navigate|screens|helpers|local-media|picture-address)\.ts$/ },
+            // So do the engine and the media wiring that the conversation screens run at start
+            // (their own modules only: what they share with other screens stays apart).
+            { name: 'chat', test: CHAT_START, includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
     // The AAC encoder's chunk carries its WebAssembly inline (about 1 MB); it loads on the first video only.
