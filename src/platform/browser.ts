@@ -13,7 +13,8 @@ import { recordDeviceEvent, testHook } from './events';
 import { runReadyTasks } from './ready';
 import { browserImageCache } from './image-cache';
 import { createBrowserFiles } from './files';
-import { createBrowserGallery } from './gallery';
+import type { OnFail, PhotoLibrary } from './gallery';
+import { pickTable } from './picks';
 import { intentFromAddress } from './browser-intent';
 import { onFirstUse } from './lazy';
 
@@ -181,8 +182,30 @@ function lazyFeatures(gallery: Platform['gallery']): Pick<Platform, 'push' | 'sh
 
 const sharing = () => import('./sharing');
 
+/** The photo library and the file choosers: their code loads right after the page, so that a tap
+ *  finds it there and opens its chooser within the tap (a tap before that waits for it). The
+ *  table of picks is the page's own from the start: a file kept on the device opens at once. */
+function lazyGallery(): PhotoLibrary {
+  const table = pickTable();
+  let loaded: PhotoLibrary | null = null;
+  const library = onFirstUse(() => import('./gallery').then((m) => (loaded = m.createBrowserGallery(table))));
+  const withLibrary = (run: (g: PhotoLibrary) => void, onFail: OnFail, failure: string) => {
+    if (loaded) run(loaded);
+    else library().then(run, () => onFail(failure));
+  };
+  const preload = () => setTimeout(() => void library().catch(() => undefined), 0);
+  if (document.readyState === 'complete') preload();
+  else window.addEventListener('load', preload, { once: true });
+  return {
+    getPicture: (options, onPicked, onFail) => withLibrary((g) => g.getPicture(options, onPicked, onFail), onFail, 'the photo library failed'),
+    chooseFile: (kind, onPicked, onFail, options) => withLibrary((g) => g.chooseFile(kind, onPicked, onFail, options), onFail, 'the chooser failed'),
+    openFile: (address) => table.open(address),
+    keep: (name, file) => table.keep(name, file),
+  };
+}
+
 export function createBrowserPlatform(): Platform {
-  const gallery = createBrowserGallery();
+  const gallery = lazyGallery();
   const files = createBrowserFiles();
   return {
     store: browserStore,

@@ -10,6 +10,7 @@
  *  Tests script picks with the "gallery", "camera", "audio" and "video" hooks: a list taken in
  *  order, each a prepared file with a declared size, "cancel" or "fail". */
 import { recordDeviceEvent, testHook } from './events';
+import { pickTable, type PickedFile, type PickTable } from './picks';
 
 export interface PictureOptions {
   /** JPEG quality, 0 to 100. */
@@ -25,11 +26,7 @@ export interface PictureOptions {
   cropRatio?: number;
 }
 
-export interface PickedFile {
-  type: string;
-  size: number;
-  data: Blob;
-}
+export type { PickedFile } from './picks';
 
 /** What a file chooser offers: audio files ("audio/wav, audio/mpeg") or videos ("video/*"); with
  *  `anyFile`, every file (the caller's upload decides what it takes). */
@@ -41,7 +38,7 @@ export interface ChooserOptions {
 const acceptOf = (kind: FileKind, options?: ChooserOptions) => (options?.anyFile ? '' : CHOOSER_ACCEPT[kind]);
 
 type OnPicked = (address: string) => void;
-type OnFail = (reason: string) => void;
+export type OnFail = (reason: string) => void;
 
 export interface PhotoLibrary {
   /** Lets the user take or pick a picture; exactly one of the two continuations runs, the second
@@ -72,34 +69,6 @@ function bytesOf(base64: string | undefined): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
   return out;
-}
-
-/** The picks of one page, by address. */
-function pickTable() {
-  const picks = new Map<string, PickedFile>();
-  let counter = 0;
-  return {
-    add(name: string, file: PickedFile): string {
-      const label = name.replace(/[^A-Za-z0-9._-]/g, '_') || 'picture';
-      const address = `file:///gallery/${++counter}/${label}?${Date.now()}`;
-      picks.set(address, file);
-      return address;
-    },
-    /** A file made on the device: kept at "file://" + the path it answers, which ends in its name. */
-    keep(name: string, file: PickedFile): string {
-      const path = `/transcoded/${++counter}/${name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
-      picks.set(`file://${path}`, file);
-      return path;
-    },
-    /** A file at an address of the caller's own (a fake's provider forms). */
-    place(address: string, file: PickedFile): void {
-      picks.set(address, file);
-    },
-    open(address: string): Promise<PickedFile> {
-      const f = picks.get(address);
-      return f ? Promise.resolve(f) : Promise.reject(new DOMException('no such file', 'NotFoundError'));
-    },
-  };
 }
 
 export function preparedFile(p: PreparedPicture): PickedFile {
@@ -140,8 +109,8 @@ function scripted(hook: string): PreparedPicture | 'cancel' | 'fail' | undefined
   return script ? (script.shift() ?? 'cancel') : undefined;
 }
 
-export function createBrowserGallery(): PhotoLibrary {
-  const table = pickTable();
+/** The browser's library; its picks go into the page's table (kept files open through it too). */
+export function createBrowserGallery(table: PickTable = pickTable()): PhotoLibrary {
 
   /** The edit step, when asked for (else the bounding to the options), then the address of what
    *  the user ends with. A picture that cannot be decoded goes back as it is, for the checks. */
