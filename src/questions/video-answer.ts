@@ -31,17 +31,25 @@ async function startSlider(): Promise<void> {
   } catch {
     return;
   }
-  const figures = slides.map((s, i) =>
-    el('figure', { className: `slide${i === 0 ? ' current' : ''}` }, [el('img', { attrs: { src: s.url, alt: s.alt } }), el('figcaption', { text: s.caption })]),
-  );
+  const pictures = slides.map((s) => el('img', { attrs: { alt: s.alt } }));
+  const figures = slides.map((s, i) => el('figure', { className: `slide${i === 0 ? ' current' : ''}` }, [pictures[i], el('figcaption', { text: s.caption })]));
+  // Only the shown picture loads with the page; each next one loads a slide ahead of its turn.
+  const load = (i: number) => {
+    if (pictures[i] && !pictures[i].hasAttribute('src')) pictures[i].setAttribute('src', slides[i].url);
+  };
+  load(0);
   box.replaceChildren(...figures);
   if (box.clientHeight === 0) box.style.height = `${(box.clientWidth * 9) / 16}px`;
   let current = 0;
   if (figures.length < 2) return;
+  if (document.readyState === 'complete') load(1);
+  else window.addEventListener('load', () => load(1), { once: true });
   setInterval(() => {
     figures[current].classList.remove('current');
     current = (current + 1) % figures.length;
+    load(current);
     figures[current].classList.add('current');
+    load((current + 1) % figures.length);
   }, SLIDE_MS);
 }
 

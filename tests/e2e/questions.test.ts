@@ -677,6 +677,8 @@ test.describe('badge and entry', () => {
     await a.page.click('#about_button');
     await a.page.waitForURL(/video-answer\.html/);
     await expect(a.page.locator('.slide.current img')).toHaveAttribute('src', 'images/slides/slide-1.png');
+    // Only the shown picture and the next one are asked for.
+    await expect(a.page.locator('.slide img[src]')).toHaveCount(2);
     await a.page.clock.runFor(4000);
     await expect(a.page.locator('.slide.current img')).toHaveAttribute('src', 'images/slides/slide-2.png');
     await a.page.goBack();
