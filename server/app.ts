@@ -82,6 +82,20 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
 
   const staticDir = options.staticDir ?? join(root, 'dist');
   if (existsSync(staticDir)) {
+    // The build's hashed files never change under their name: kept for a year, with no validators
+    // (nothing to ask again with) and no byte ranges (scripts and styles are read whole).
+    await app.register(fastifyStatic, {
+      root: join(staticDir, 'assets'),
+      prefix: '/assets/',
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      etag: false,
+      lastModified: false,
+      acceptRanges: false,
+      decorateReply: false,
+      setHeaders: (res) => res.setHeader('Cache-Control', cachePolicy(`assets${sep}`)),
+    });
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
