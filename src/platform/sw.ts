@@ -23,6 +23,11 @@ precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 self.addEventListener('install', () => void self.skipWaiting());
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+// A page that came up without the worker (loaded past it, or after the worker claimed its pages)
+// asks to be taken over.
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'claim') event.waitUntil(self.clients.claim());
+});
 
 function openFiles(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {

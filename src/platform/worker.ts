@@ -15,9 +15,13 @@ export function registerWorker(): Promise<void> {
   }
   return registered
     .then(() => sw.ready)
-    .then(() => {
+    .then((registration) => {
       if (sw.controller) return;
-      return new Promise<void>((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
+      const controlled = new Promise<void>((resolve) => sw.addEventListener('controllerchange', () => resolve(), { once: true }));
+      // The worker is active but does not control this page (it claimed its pages before this one
+      // came, or the page was loaded past it): it is asked to take the page over.
+      registration.active?.postMessage({ type: 'claim' });
+      return controlled;
     })
     .catch(() => undefined);
 }

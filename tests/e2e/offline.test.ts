@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, deviceEvents, deviceFileKeys, signInAs, toast, workerControls } from './fixtures';
+import { test, expect, deviceEvents, deviceFileKeys, deviceReady, signInAs, toast, workerControls } from './fixtures';
 import { nameOf, putLocal, say, upload, world } from './media-world';
 
 /* The app without a network, after one visit online that installed the service worker: the
@@ -165,3 +165,22 @@ for (const f of FAMILIES) {
     expect(errors).toEqual([]);
   });
 }
+
+test('a conversation loaded past the worker (a hard reload) asks the worker to take it over, and starts', async ({ page, context, api }) => {
+  const me = await api.createUser({ first_name: 'Ann', last_name: 'Lee' });
+  const bob = await api.createUser({ first_name: 'Bob', last_name: 'Ray' });
+  await api.post('/_test/chat/connect', { a: me.id, b: bob.id });
+  await api.post('/_test/message', { userid: bob.id, chat_uid: me.id, message: 'first' });
+  await signInAs(context, api, me, { chat_uid: bob.id });
+  await page.goto('/user-chat.html');
+  await expect(page.locator('#result_output')).toContainText('first');
+  await workerControls(page);
+
+  await api.post('/_test/message', { userid: bob.id, chat_uid: me.id, message: 'after the reload' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.reload', { ignoreCache: true });
+  await expect(page.locator('#result_output')).toContainText('after the reload');
+  // The device's start-up waits for the worker's control, which the page asked for.
+  await deviceReady(page);
+  expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+});
