@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type AppContext, type Fields, HttpError, field } from './context';
 import type { EndpointDef } from './endpoints';
@@ -94,7 +94,7 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
       lastModified: false,
       acceptRanges: false,
       decorateReply: false,
-      setHeaders: (res) => res.setHeader('Cache-Control', cachePolicy(`assets${sep}`)),
+      setHeaders: (res) => res.setHeader('Cache-Control', IMMUTABLE),
     });
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -103,7 +103,9 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cachePolicy(relative(staticDir, path))),
+      // Everything else of the app (pages, the service worker, the files that keep their names)
+      // is checked each time.
+      setHeaders: (res) => res.setHeader('Cache-Control', 'no-cache'),
     });
   } else {
     app.get('/', async () => 'The app is not built yet: run "npm run build".');
@@ -111,11 +113,8 @@ export async function buildApp(options: AppOptions = {}): Promise<{ app: Fastify
   return { app, ctx };
 }
 
-/** The build's hashed files (under assets/) never change under their name; everything else of
- *  the app (pages, the service worker, the files that keep their names) is checked each time. */
-export function cachePolicy(builtPath: string): string {
-  return builtPath.startsWith(`assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-}
+/** The cache rule of the build's hashed files (under assets/), which never change under their name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 function requestFields(req: FastifyRequest): { fields: Fields; raw: string } {
   if (req.method === 'GET') {
