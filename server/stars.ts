@@ -120,13 +120,38 @@ export function starQuestions(ctx: AppContext, user: number, ids: number[], wish
   const questions = ids.map((id) => questionOf(db, id));
   if (questions.every((q) => q === undefined)) return false;
   if (!questions.every((q) => questionVisible(q, user))) throw new HttpError(403);
-  const add = db.prepare('INSERT OR IGNORE INTO question_stars (question_id, user_id, created_at) VALUES (?, ?, ?)');
-  const remove = db.prepare('DELETE FROM question_stars WHERE question_id = ? AND user_id = ?');
+  writeStars(ctx, QUESTION_STARS, user, ids, wish);
+  return true;
+}
+
+/** Stars or unstars messages of the user (the caller has checked that the user may). */
+export function setStars(ctx: AppContext, user: number, ids: number[], wish: 'add' | 'remove'): void {
+  writeStars(ctx, MESSAGE_STARS, user, ids, wish);
+}
+
+/** A table of stars: a user's star on one item. */
+interface StarTable {
+  add: string;
+  remove: string;
+}
+const MESSAGE_STARS: StarTable = {
+  add: 'INSERT OR IGNORE INTO stars (message_id, user_id, created_at) VALUES (?, ?, ?)',
+  remove: 'DELETE FROM stars WHERE message_id = ? AND user_id = ?',
+};
+const QUESTION_STARS: StarTable = {
+  add: 'INSERT OR IGNORE INTO question_stars (question_id, user_id, created_at) VALUES (?, ?, ?)',
+  remove: 'DELETE FROM question_stars WHERE question_id = ? AND user_id = ?',
+};
+
+/** Adds or removes the user's stars on the items, all in one transaction. */
+function writeStars(ctx: AppContext, table: StarTable, user: number, ids: number[], wish: 'add' | 'remove'): void {
+  const db = ctx.db;
+  const add = db.prepare(table.add);
+  const remove = db.prepare(table.remove);
   db.transaction(() => {
     for (const id of ids) {
       if (wish === 'add') add.run(id, user, ctx.now());
       else remove.run(id, user);
     }
   })();
-  return true;
 }

@@ -3,7 +3,7 @@ import type { RouteModule, EndpointDef } from '../endpoints';
 import type { Db } from '../db';
 import { type MessageRow, messageOf, parseItemIds, readable, takesPart } from '../messages';
 import { isGroupMember } from '../model';
-import { starQuestions } from '../stars';
+import { setStars, starQuestions } from '../stars';
 
 /**
  * Starring and deleting messages, and the page of a user's starred messages.
@@ -30,18 +30,6 @@ function inConversation(db: Db, m: MessageRow | undefined, userId: number, chatU
   if (!m) return false;
   if (m.group_id !== null) return m.group_id === chatUid && isGroupMember(db, chatUid, userId);
   return (m.sender_id === userId && m.peer_id === chatUid) || (m.sender_id === chatUid && m.peer_id === userId);
-}
-
-function setStars(ctx: AppContext, userId: number, ids: number[], wish: 'add' | 'remove'): void {
-  const db = ctx.db;
-  const add = db.prepare('INSERT OR IGNORE INTO stars (user_id, message_id, created_at) VALUES (?, ?, ?)');
-  const remove = db.prepare('DELETE FROM stars WHERE user_id = ? AND message_id = ?');
-  db.transaction(() => {
-    for (const id of ids) {
-      if (wish === 'add') add.run(userId, id, ctx.now());
-      else remove.run(userId, id);
-    }
-  })();
 }
 
 function deleteMessages(ctx: AppContext, userId: number, rows: MessageRow[]): void {
