@@ -38,18 +38,6 @@ function openFiles(): Promise<IDBDatabase> {
   });
 }
 
-async function readFile(key: string): Promise<unknown> {
-  const db = await openFiles();
-  try {
-    return await new Promise<unknown>((resolve, reject) => {
-      const req = db.transaction(FILES_STORE, 'readonly').objectStore(FILES_STORE).get(key);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-  } finally {
-    db.close();
-  }
-}
 
 async function deviceFile(request: Request, url: URL): Promise<Response> {
   let key: string;
@@ -104,6 +92,11 @@ function withStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => 
         };
       }),
   );
+}
+
+/** The value stored under a key of the file store (undefined when none). */
+function readFile(key: string): Promise<unknown> {
+  return withStore('readonly', (store) => store.get(key)).then((req) => req.result as unknown);
 }
 
 async function receiveShare(request: Request): Promise<Response> {
