@@ -9,7 +9,7 @@ import { hasPendingShare, removePendingShare } from '../common/records';
 import { SessionStore } from '../common/store';
 import { fetchGroups, fetchPeople } from './people-api';
 import { cachedRecords, listOutcome, type GroupRecord, type PersonRecord } from './records';
-import { bindPictureFallback, cachePage, drawGroups, drawPeople, fadeIn, ownId, PAGE_SIZE, pageOnScroll, schedulePicturePass } from './lists';
+import { bindPictureFallback, cachePage, drawGroups, drawPeople, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
 import { listSearch, searchToggle } from './rows';
 import type { Picker } from './share-picker';
 import { platform } from '../platform';
@@ -208,7 +208,7 @@ function bindScreen(): void {
     },
     true,
   );
-  pageOnScroll(() => (bar.pagingHeld() ? null : state.dataCount), () => void loadProfiles2());
+  bar.pageOnScroll(() => void loadProfiles2());
   if (hasPendingShare()) loadAtStart(() => import('./share-picker'), (m) => (picker = m.createPicker([people, groups])), platform.network);
   bindRowTaps(people, getProfile);
   bindRowTaps(groups, getGroup);

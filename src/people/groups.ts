@@ -8,7 +8,7 @@ import { navigate } from '../common/navigate';
 import { SessionStore } from '../common/store';
 import { changeMembership, createGroup, deleteItem } from './groups-api';
 import { fetchGroups } from './people-api';
-import { bindPictureFallback, cachePage, fadeIn, ownId, PAGE_SIZE, pageOnScroll, schedulePicturePass } from './lists';
+import { bindPictureFallback, cachePage, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
 import { controlOf, type GroupControl as Control } from './group-rules';
 import { cachedRecords, groupRow, listOutcome, type GroupRecord } from './records';
 import { groupRowElement, listSearch, searchToggle } from './rows';
@@ -250,7 +250,7 @@ function bindScreen(): void {
     e.preventDefault();
     searchGroups();
   });
-  pageOnScroll(() => (bar.pagingHeld() ? null : state.dataCount), () => void loadGroups2());
+  bar.pageOnScroll(() => void loadGroups2());
   list.addEventListener('click', (e) => {
     const target = e.target as Element;
     const icon = target.closest<HTMLButtonElement>('.conn-icon');

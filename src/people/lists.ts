@@ -5,25 +5,9 @@ import { uploadsBase } from '../common/config';
 import { hidePictureOnError, picturePass } from '../session/home-rows';
 import { SessionStore } from '../common/store';
 import { groupRow, personRow, type GroupRecord, type PersonRecord, type PersonRowModel } from './records';
-import { groupRowElement, nearBottom, personRowElement } from './rows';
-import { showMask } from '../common/frame';
+import { groupRowElement, personRowElement } from './rows';
 
 export const PAGE_SIZE = 100;
-
-/** Pages a list on: scrolled near the page's bottom after a full last page (`lastCount`, null
- *  before any page came), the mask shows and the next page loads. */
-export function pageOnScroll(lastCount: () => number | null, loadNext: () => void): void {
-  window.addEventListener(
-    'scroll',
-    () => {
-      const count = lastCount();
-      if (!nearBottom() || count === null || count < PAGE_SIZE) return;
-      showMask();
-      loadNext();
-    },
-    { passive: true },
-  );
-}
 const PASS_DELAY_MS = 1000;
 
 export const ownId = () => SessionStore.read('userid');

@@ -20,7 +20,7 @@ import { navigate } from '../common/navigate';
 import { SessionStore } from '../common/store';
 import { changeConnection, fetchPeople, type ConnectionAction } from './people-api';
 import { cachedRecords, harvestNumbers, listOutcome, storedNumbers, type PersonRecord, type PersonRowModel } from './records';
-import { bindPictureFallback, cachePage, drawPeople, fadeIn, ownId, PAGE_SIZE, pageOnScroll, schedulePicturePass } from './lists';
+import { bindPictureFallback, cachePage, drawPeople, fadeIn, ownId, PAGE_SIZE, schedulePicturePass } from './lists';
 import { listSearch, searchToggle } from './rows';
 
 export type Tab = 'all' | 'connected' | 'phonebook';
@@ -388,7 +388,7 @@ function bindScreen(): void {
     },
     true,
   );
-  pageOnScroll(() => (bar.pagingHeld() ? null : state.dataCount), () => void loadProfiles2());
+  bar.pageOnScroll(() => void loadProfiles2());
   list.addEventListener('click', (e) => {
     const target = e.target as Element;
     if (target.closest('button')) return;

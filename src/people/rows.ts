@@ -60,6 +60,8 @@ export interface ListSearchState {
   first: number;
   limit: number;
   searchOpen: boolean;
+  /** How many records the last page brought (null before any page came). */
+  dataCount: number | null;
 }
 
 /** The search bar of a list screen: a search starts from the first page; closing the bar empties
@@ -95,8 +97,19 @@ export function listSearch(state: ListSearchState, input: HTMLInputElement, list
       });
       window.scrollTo({ top: 0, behavior: 'smooth' });
     },
-    /** Whether paging waits for a search's first page. */
-    pagingHeld: () => held,
+    /** Pages the list on: scrolled near the page's bottom after a full last page, the mask shows
+     *  and the next page loads; not while a search's first page is on its way. */
+    pageOnScroll(loadNext: () => void): void {
+      window.addEventListener(
+        'scroll',
+        () => {
+          if (held || !nearBottom() || state.dataCount === null || state.dataCount < pageSize) return;
+          showMask();
+          loadNext();
+        },
+        { passive: true },
+      );
+    },
     close,
     /** Opens the bar, or closes it and reloads the list. */
     toggle(reload: () => void): void {
