@@ -9,11 +9,10 @@ import { bytesToSize } from './media-format';
 import { lookUpLocal } from './media-folder';
 import { PERSISTENT_ROOT } from '../common/local-media';
 
-/** How a block's local copy is given to the page: the file service's own route. */
-/** What a media control says when it needs the network and there is none. */
-export const NO_NETWORK_TEXT = 'No network connection!';
+/** How long a media control says that it needs the network and there is none. */
 export const OFFLINE_TOAST_MS = 1000;
 
+/** How a block's local copy is given to the page: the file service's own route. */
 export const loadable = (address: string): string => loadableAddress(address) ?? '';
 
 type Kids = Array<Node | string>;

@@ -6,7 +6,8 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { messageKind, type MediaMessage } from '../conversation/media';
 import type { ChatMode } from '../conversation/records';
 import { failFile, imgError, mediaBlock, mediaProbe } from './blocks';
-import { MediaControls, NO_NETWORK_TEXT, PLAY_AFTER_DOWNLOAD_TEXT } from './media-controls';
+import { NO_NETWORK_TEXT } from '../common/frame';
+import { MediaControls, PLAY_AFTER_DOWNLOAD_TEXT } from './media-controls';
 
 const BASE = 'http://127.0.0.1:8080/server/';
 const UPLOADS = `${BASE}ckeditor/uploads/9/`;

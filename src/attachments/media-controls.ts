@@ -1,11 +1,11 @@
 /** Downloading, playing and viewing the media of a conversation: the download road with its
  *  progress ring and cancel (one transfer per message), the audio player with its position timer
  *  and slider, the video player and the full-screen picture viewer. Loaded on the first tap. */
-import { isOnline, showToast } from '../common/frame';
+import { isOnline, NO_NETWORK_TEXT, showToast } from '../common/frame';
 import { platform } from '../platform';
 import type { AudioPlayer, MediaBridge, Transfer } from '../platform/media';
 import type { ChatMode } from '../conversation/records';
-import { inList, loadable, NO_NETWORK_TEXT, OFFLINE_TOAST_MS, setControlState } from './blocks';
+import { inList, loadable, OFFLINE_TOAST_MS, setControlState } from './blocks';
 import { MEDIA_FOLDER, localAddress } from '../common/local-media';
 import { secondsTimeSpanToHMS } from './media-format';
 import { progressField, ringValue, videoRoad } from './transfer-rules';
@@ -16,7 +16,6 @@ import '../../www/css/media.css';
 export const RING_REFRESH_MS = 10;
 export const SWAP_MS = 1000;
 export const POSITION_MS = 1000;
-export { NO_NETWORK_TEXT };
 export const PLAY_AFTER_DOWNLOAD_TEXT = 'Audio can be played after downloading!';
 export const NO_FOLDER_TEXT = 'Unable to create new directory: ';
 const NAVBAR_FADE_MS = 1000;

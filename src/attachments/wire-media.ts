@@ -3,11 +3,11 @@
  *  render, and the back step of the viewer and the video. The controls themselves load on first
  *  use. */
 import { uploadsBase } from '../common/config';
-import { showToast } from '../common/frame';
+import { NO_NETWORK_TEXT, showToast } from '../common/frame';
 import { platform } from '../platform';
 import { onFirstUse } from '../platform/lazy';
 import type { ConversationEngine } from '../conversation/engine';
-import { imgError, mediaProbe, NO_NETWORK_TEXT, OFFLINE_TOAST_MS } from './blocks';
+import { imgError, mediaProbe, OFFLINE_TOAST_MS } from './blocks';
 import { bindCardTaps } from './card-taps';
 import type { MediaControls } from './media-controls';
 

@@ -21,6 +21,9 @@ function toastBox(): HTMLElement {
   return box;
 }
 
+/** The toast of a control whose request or code needs the network that is not there. */
+export const NO_NETWORK_TEXT = 'No network connection!';
+
 /** Shows a text in the toast box; it fades out `ms` after this call (never when no time is given)
  *  and `onFade` runs as it starts to fade (the moment a screen changes what the toast announced).
  *  A later toast replaces the text; earlier timers are not cancelled. */

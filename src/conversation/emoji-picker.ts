@@ -6,11 +6,10 @@
  * the soft keyboard does not close while emoji are picked.
  */
 import { el } from '../common/dom';
-import { showToast } from '../common/frame';
+import { NO_NETWORK_TEXT, showToast } from '../common/frame';
 import { onFirstUse } from '../platform/lazy';
 import { EMOJI_SHEETS } from './emoji-categories';
 import { emojiBackground, type EmojiCell } from './emoji';
-import { NO_NETWORK } from './send';
 
 /** The table of every sheet's emoji, loaded when a first tab is shown. */
 const lookup = onFirstUse(() => import('./emoji-lookup'));
@@ -77,7 +76,7 @@ export function createEmojiPicker(onPick: (cell: EmojiCell) => void): EmojiPicke
           // The table could not load: the tab says so and tries again when it is shown next.
           grids.delete(sheet);
           made.remove();
-          showToast(NO_NETWORK, 1000);
+          showToast(NO_NETWORK_TEXT, 1000);
         },
       );
       grids.set(sheet, g);

@@ -22,7 +22,7 @@
  */
 import { type ApiResult } from '../common/api';
 import { uploadsBase } from '../common/config';
-import { isOnline, showToast } from '../common/frame';
+import { isOnline, NO_NETWORK_TEXT, showToast } from '../common/frame';
 import { SessionStore } from '../common/store';
 import { js_yyyy_mm_dd_hh_mm_ss } from '../common/time';
 import type { ConversationMode } from './composer-fit';
@@ -31,7 +31,6 @@ import { postChatMessage, postGroupMessage, type OutgoingMessage } from './send-
 
 export const RESEND_INTERVAL_MS = 3000;
 const TOAST_MS = 1000;
-export const NO_NETWORK = 'No network connection!';
 export const SEND_ERROR = 'There was an error!';
 
 /** What the send needs of the composer. */
@@ -272,7 +271,7 @@ export function createSender(host: SendHost, post?: Post): Sender {
     // No answer: the server may have stored it, so it is sent again with its id, never handed back.
     settle?.('queued');
     if (fresh) {
-      if (!host.isOnline()) showToast(NO_NETWORK, TOAST_MS);
+      if (!host.isOnline()) showToast(NO_NETWORK_TEXT, TOAST_MS);
       host.setBusy('');
       host.composer.startLoad();
     }

@@ -3,7 +3,7 @@
  *  share waiting when the screen loads it is the share picker (./share-picker): a tap then
  *  selects, and opens nothing. */
 import { byId, need } from '../common/dom';
-import { hideMask, isOnline, mountFrame, showMask, showToast, startSignedInScreen, onDeviceReady } from '../common/frame';
+import { hideMask, isOnline, mountFrame, NO_NETWORK_TEXT, showMask, showToast, startSignedInScreen, onDeviceReady } from '../common/frame';
 import { navigate } from '../common/navigate';
 import { hasPendingShare, removePendingShare } from '../common/records';
 import { SessionStore } from '../common/store';
@@ -16,7 +16,6 @@ import { platform } from '../platform';
 import { loadAtStart } from '../platform/lazy';
 
 const ERROR_TEXT = 'There was an error!';
-const OFFLINE_TEXT = 'No network connection!';
 
 const state = {
   first: 0,
@@ -40,7 +39,7 @@ const remark = () => picker?.refereshChatSelect();
 function offline(): boolean {
   if (isOnline()) return false;
   hideMask();
-  showToast(OFFLINE_TEXT, 1000);
+  showToast(NO_NETWORK_TEXT, 1000);
   return true;
 }
 

@@ -12,6 +12,7 @@ import {
   historyBack,
   isOnline,
   mountFrame,
+  NO_NETWORK_TEXT,
   onDeviceReady,
   showAlert,
   showDialog,
@@ -394,7 +395,7 @@ function bindScreen(): void {
     }
     SessionStore.write('groupid', id);
     if (!isOnline()) {
-      showToast('No network connection!', 1000);
+      showToast(NO_NETWORK_TEXT, 1000);
       return hideMask();
     }
     need('group_part').hidden = false;

@@ -10,6 +10,7 @@ import {
   hideMask,
   isOnline,
   mountFrame,
+  NO_NETWORK_TEXT,
   onDeviceReady,
   showDialog,
   showMask,
@@ -55,7 +56,7 @@ function drawRecords(records: PersonRecord[], mode: 'replace' | 'append'): void 
 /** Fetches one page of the shown tab (or, from "Refresh List", the first page of `tab`). */
 export async function loadProfiles2(tab?: Tab): Promise<void> {
   if (!isOnline()) {
-    showToast('No network connection!', 1000);
+    showToast(NO_NETWORK_TEXT, 1000);
     hideMask();
     return;
   }

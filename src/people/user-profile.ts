@@ -10,6 +10,7 @@ import {
   historyBack,
   isOnline,
   mountFrame,
+  NO_NETWORK_TEXT,
   onDeviceReady,
   showDialog,
   showMask,
@@ -192,7 +193,7 @@ function bindScreen(): void {
       void loadSkills();
       need('profile_part').hidden = false;
     } else {
-      showToast('No network connection!', 1000);
+      showToast(NO_NETWORK_TEXT, 1000);
     }
   });
 }

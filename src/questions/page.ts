@@ -4,7 +4,7 @@
 import { platform } from '../platform';
 import { byId, need, show } from '../common/dom';
 import { uploadsBase } from '../common/config';
-import { hideMask, showMask, showToast } from '../common/frame';
+import { hideMask, NO_NETWORK_TEXT, showMask, showToast } from '../common/frame';
 import { navigate } from '../common/navigate';
 import { pageCallOf, setPageHtml } from '../common/sanitize-page';
 import { SessionStore } from '../common/store';
@@ -17,7 +17,6 @@ import { answerEditor, board, FAILED_TEXT, scrollToTop, setAnswerEditor, setList
  *  failed is tried again at the next use, and the tap says there is no network. */
 export const media = onFirstUse(() => import('./media'));
 const richEditor = onFirstUse(() => import('../composer/rich-editor'));
-const NO_NETWORK_TEXT = 'No network connection!';
 const noNetwork = () => showToast(NO_NETWORK_TEXT, 1000);
 
 /** The operations a page may call, with the positions of their address arguments. */
