@@ -30,12 +30,8 @@ function pageOf(fields: Fields): { start: number; limit: number; question: strin
 
 /** The viewer's relation to a person as the three list flags. */
 export function connectionFlags(db: Db, viewer: number, person: number): { connection: string; connection_pending: string; connection_pending_self: string } {
-  const c = viewer === person ? undefined : connectionOf(db, viewer, person);
-  return {
-    connection: flag(c?.status === 'connected'),
-    connection_pending: flag(c?.status === 'pending' && c.requested_by === viewer),
-    connection_pending_self: flag(c?.status === 'pending' && c.requested_by !== viewer),
-  };
+  const state = viewer === person ? 'none' : pairState(db, viewer, person);
+  return { connection: flag(state === 'connected'), connection_pending: flag(state === 'sent'), connection_pending_self: flag(state === 'received') };
 }
 
 interface PersonRow {
