@@ -231,6 +231,16 @@ describe('audio playback', () => {
     expect([$('play-pause-2').dataset.state, $('track-info-2').hidden, vi.getTimerCount()]).toEqual(['play', false, 0]);
   });
 
+  it('a playing audio whose bubble a render drew anew shows its stop button again, named "Stop"', () => {
+    draw('3', 'tune.wav');
+    const c = controls();
+    c.tapPlay('3');
+    root.replaceChildren();
+    draw('3', 'tune.wav');
+    c.afterRender();
+    expect([$('play-pause-3').dataset.state, $('play-pause-3').getAttribute('aria-label')]).toEqual(['stop', 'Stop']);
+  });
+
   it('a second audio stops the first; stop then play starts a new player', () => {
     draw('1', 'a.wav');
     draw('2', 'b.wav');

@@ -344,7 +344,7 @@ export class MediaControls {
     const b = this.current && this.byId(`play-pause-${this.current.id}`);
     if (b && b.dataset.state === 'play') {
       b.classList.remove('download_audio');
-      b.dataset.state = 'stop';
+      setControlState(b, 'stop');
     }
   }
 
